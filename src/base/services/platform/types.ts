@@ -1,0 +1,79 @@
+// Platform facilities the core needs, handed in at construction. The app passes the
+// device/browser implementations (files beside this one); tests pass in-memory ones.
+
+/** A persistent per-app key-value store for texts; the app's implementations encrypt at rest. */
+export interface KeyValueStore {
+  /** Reads every entry into memory (called once when the store is opened). */
+  load(): Promise<Map<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** One stored answer of the response cache. */
+export interface CacheEntry {
+  statusCode: number;
+  headers: Record<string, string[]>;
+  /** The body as JSON text. */
+  body: string;
+  /** Epoch milliseconds after which the entry is stale (it is still used as a failure fallback). */
+  expiresAt: number;
+}
+
+/** The response cache's disk store (the memory store of 100 entries sits in front of it). */
+export interface CacheDiskStore {
+  get(key: string): Promise<CacheEntry | undefined>;
+  set(key: string, entry: CacheEntry): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** A push message as the app reads it: {"notification": {"title"}, "data": {...}}. */
+export type PushMessage = Record<string, unknown>;
+
+export interface PushMessageHandlers {
+  onMessage(message: PushMessage): void;
+  onLaunch(message: PushMessage): void;
+  onResume(message: PushMessage): void;
+}
+
+/** The device's push-messaging client. */
+export interface PushMessagingClient {
+  /** Installs the three message callbacks (in front, launch, resume). */
+  configure(handlers: PushMessageHandlers): void;
+  /** Subscribes to registration-token reports; returns the unsubscribe function. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Withdraws this installation's identity and its current registration token. */
+  deleteInstanceId(): Promise<void>;
+}
+
+/** Source of deep links: the link that launched the app and later ones. */
+export interface DeepLinkSource {
+  getInitialLink(): Promise<string | null>;
+  /** Subscribes to links arriving while the app runs; returns the unsubscribe function. */
+  subscribe(onLink: (url: string) => void, onError: (error: unknown) => void): () => void;
+}
+
+/** The app's log. Never pass secrets (tokens, passwords, recovery codes, headers, bodies). */
+export interface Log {
+  debug(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/** Ends the process (Android back on the home page, the application page's exit). */
+export interface AppExit {
+  exit(): void;
+}
+
+/** Current time in epoch milliseconds; replaced in tests. */
+export type Clock = () => number;
+
+/** Everything the service graph is built from. */
+export interface PlatformAdapters {
+  baseUrl: string;
+  keyValueStore: KeyValueStore;
+  cacheStore: CacheDiskStore;
+  pushClient: PushMessagingClient;
+  linkSource: DeepLinkSource;
+  log: Log;
+  clock?: Clock;
+}
