@@ -44,6 +44,8 @@ export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
 /** Runs `onState` once for every new state of `bloc` while the component is mounted. */
 export function useBlocListener<S>(bloc: Bloc<unknown, S>, onState: (state: S) => void): void {
   const latest = useRef(onState);
-  latest.current = onState;
+  useEffect(() => {
+    latest.current = onState;
+  });
   useEffect(() => bloc.listen((state) => latest.current(state)), [bloc]);
 }
