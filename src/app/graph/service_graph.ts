@@ -1,0 +1,131 @@
+// Builds every service, repository and state machine of the app once, in a fixed order, from
+// the platform adapters, then wires the authorization step, the push service and deep links.
+import { AppBloc } from '../../base/bloc/app_bloc';
+import { AuthBloc } from '../../base/bloc/auth_bloc';
+import { HomePageBloc } from '../../base/bloc/home_page_bloc';
+import { LoginBloc } from '../../base/bloc/login_bloc';
+import { NotificationBloc } from '../../base/bloc/notification_bloc';
+import { ServiceSolicitationsWidgetBloc } from '../../base/bloc/service_solicitations_widget_bloc';
+import { WorkNegotationBloc } from '../../base/bloc/work_negotation_bloc';
+import { WorkStateBloc } from '../../base/bloc/work_state_bloc';
+import { AppRepository } from '../../base/repositories/app_repository';
+import { CityRepository } from '../../base/repositories/city_repository';
+import { MediaRepository } from '../../base/repositories/media_repository';
+import { MunicipalityRepository } from '../../base/repositories/municipality_repository';
+import { PasswordRecoverRepository } from '../../base/repositories/password_recover_repository';
+import { ProviderApplicationRepository } from '../../base/repositories/provider_application_repository';
+import { ServiceCategoryRepository } from '../../base/repositories/service_category_repository';
+import { ServicePriceRepository } from '../../base/repositories/service_price_repository';
+import { ServiceRepository } from '../../base/repositories/service_repository';
+import { UserRepository } from '../../base/repositories/user_repository';
+import { WorkNegotiationRepository } from '../../base/repositories/work_negotiation_repository';
+import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
+import { WorkRepository } from '../../base/repositories/work_repository';
+import { WorkStateRepository } from '../../base/repositories/work_state_repository';
+import { AuthService } from '../../base/services/auth_service';
+import { checkBaseUrl } from '../../base/services/config';
+import { HttpService } from '../../base/services/http_service';
+import { NotificationsService } from '../../base/services/notifications_service';
+import type { PlatformAdapters, PushMessagingClient } from '../../base/services/platform/types';
+import { PreferencesService } from '../../base/services/preferences_service';
+import { startDeepLinkStep } from './deep_link_step';
+import { ServiceRegistry } from './registry';
+
+export interface ServiceGraph {
+  /** What screens can look up by type. */
+  registry: ServiceRegistry;
+  /** Held by the root only; not reachable by lookup. */
+  notificationsService: NotificationsService;
+  /** Held by the root only; not reachable by lookup. */
+  pushClient: PushMessagingClient;
+}
+
+/**
+ * Creates the graph. Throws before creating anything when the base URL is refused (plain HTTP
+ * outside loopback); otherwise performs no I/O of its own.
+ */
+export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
+  const baseUrl = checkBaseUrl(adapters.baseUrl);
+  const { log } = adapters;
+
+  const appBloc = new AppBloc();
+  const appRepository = new AppRepository('provider');
+  const pushClient = adapters.pushClient;
+  const httpService = new HttpService(baseUrl, {
+    cacheStore: adapters.cacheStore,
+    log,
+    clock: adapters.clock,
+  });
+  const preferencesService = new PreferencesService(adapters.keyValueStore);
+  const authService = new AuthService(httpService, preferencesService, appRepository, pushClient);
+  const userRepository = new UserRepository(httpService, appRepository);
+  const providerApplicationRepository = new ProviderApplicationRepository(
+    httpService,
+    userRepository,
+  );
+  const workRepository = new WorkRepository(httpService, userRepository, appRepository);
+  const serviceRepository = new ServiceRepository(httpService);
+  const workStateRepository = new WorkStateRepository(httpService);
+  const mediaRepository = new MediaRepository();
+  const workPaymentRepository = new WorkPaymentRepository(
+    httpService,
+    userRepository,
+    appRepository,
+  );
+  const workNegotiationRepository = new WorkNegotiationRepository(
+    httpService,
+    userRepository,
+    appRepository,
+  );
+  const servicePriceRepository = new ServicePriceRepository(httpService);
+  const passwordRecoverRepository = new PasswordRecoverRepository(httpService);
+  const authBloc = new AuthBloc(authService, userRepository);
+  const loginBloc = new LoginBloc(authService);
+  const homePageBloc = new HomePageBloc();
+  const notificationBloc = new NotificationBloc(httpService, authService, log);
+  const workStateBloc = new WorkStateBloc(workRepository);
+  const workNegotationBloc = new WorkNegotationBloc(workNegotiationRepository, log);
+  const notificationsService = new NotificationsService(notificationBloc, pushClient, log);
+  const cityRepository = new CityRepository(httpService);
+  const serviceCategoryRepository = new ServiceCategoryRepository(httpService);
+  const municipalityRepository = new MunicipalityRepository(httpService);
+  const serviceSolicitationsWidgetBloc = new ServiceSolicitationsWidgetBloc();
+
+  const registry = new ServiceRegistry(
+    [
+      appRepository,
+      httpService,
+      authService,
+      mediaRepository,
+      preferencesService,
+      serviceRepository,
+      userRepository,
+      providerApplicationRepository,
+      serviceCategoryRepository,
+      municipalityRepository,
+      cityRepository,
+      servicePriceRepository,
+      workRepository,
+      workStateRepository,
+      workPaymentRepository,
+      workNegotiationRepository,
+      passwordRecoverRepository,
+    ],
+    [
+      appBloc,
+      authBloc,
+      homePageBloc,
+      loginBloc,
+      notificationBloc,
+      workStateBloc,
+      workNegotationBloc,
+      serviceSolicitationsWidgetBloc,
+    ],
+  );
+
+  httpService.addAuthInterceptor(authService);
+  notificationsService.start();
+  void startDeepLinkStep(adapters.linkSource, log);
+
+  return { registry, notificationsService, pushClient };
+}
