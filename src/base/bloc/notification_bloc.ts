@@ -28,10 +28,7 @@ export class OnNotificationTokenUpdate {
 }
 
 export type NotificationEvent =
-  | OnNotificationMessage
-  | OnNotificationLaunch
-  | OnNotificationResume
-  | OnNotificationTokenUpdate;
+  OnNotificationMessage | OnNotificationLaunch | OnNotificationResume | OnNotificationTokenUpdate;
 
 export class InitialNotificationState {
   readonly kind = 'InitialNotificationState';
@@ -77,8 +74,10 @@ export class NotificationBloc extends Bloc<NotificationEvent, NotificationState>
 
   protected async handle(event: NotificationEvent, emit: Emit<NotificationState>): Promise<void> {
     if (event instanceof OnNotificationMessage) emit(new NotificationMessageState(event.message));
-    else if (event instanceof OnNotificationResume) emit(new NotificationResumeState(event.message));
-    else if (event instanceof OnNotificationLaunch) emit(new NotificationLaunchState(event.message));
+    else if (event instanceof OnNotificationResume)
+      emit(new NotificationResumeState(event.message));
+    else if (event instanceof OnNotificationLaunch)
+      emit(new NotificationLaunchState(event.message));
     else await this.onNotificationUpdate(event);
   }
 

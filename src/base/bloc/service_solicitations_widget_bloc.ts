@@ -14,8 +14,7 @@ export class ServiceSolicitationsWidgetReloadRequestedState {
 }
 
 export type ServiceSolicitationsWidgetState =
-  | InitialServiceSolicitationsWidgetState
-  | ServiceSolicitationsWidgetReloadRequestedState;
+  InitialServiceSolicitationsWidgetState | ServiceSolicitationsWidgetReloadRequestedState;
 
 export class ServiceSolicitationsWidgetBloc extends Bloc<
   ServiceSolicitationsWidgetEvent,

@@ -43,7 +43,6 @@ export type WorkNegotationState =
 /** What this machine uses of the negotiation repository. */
 export type WorkNegotationBlocRepository = Pick<WorkNegotiationRepository, 'create'>;
 
-
 export class WorkNegotationBloc extends Bloc<WorkNegotationEvent, WorkNegotationState> {
   constructor(
     private readonly workNegotiationRepository: WorkNegotationBlocRepository,

@@ -40,10 +40,7 @@ export class ChangeWorkStateFailed {
 }
 
 export type WorkStateState =
-  | InitialWorkStateState
-  | WorkStateChanging
-  | WorkStateChanged
-  | ChangeWorkStateFailed;
+  InitialWorkStateState | WorkStateChanging | WorkStateChanged | ChangeWorkStateFailed;
 
 /** What this machine uses of the work repository. */
 export type WorkStateBlocWorkRepository = Pick<WorkRepository, 'changeState'>;
