@@ -1,0 +1,110 @@
+// The app's two credentials (the installation's app token and the provider's bearer token)
+// and the requests that obtain or release them.
+import type { JsonValue } from '../helpers/json';
+import type { AppRepository } from '../repositories/app_repository';
+import type { HttpService } from './http_service';
+import type { PushMessagingClient } from './platform/types';
+import type { PreferencesService } from './preferences_service';
+
+export const BEARER_TOKEN_KEY = 'BEARER_TOKEN';
+export const APP_TOKEN_KEY = 'APP_TOKEN';
+
+export class AuthService {
+  private token = '';
+
+  constructor(
+    private readonly http: HttpService,
+    private readonly preferences: PreferencesService,
+    private readonly appRepository: AppRepository,
+    private readonly pushClient: PushMessagingClient,
+  ) {}
+
+  /** The in-memory bearer token read by the authorization step ('' until one is loaded). */
+  get bearerToken(): string {
+    return this.token;
+  }
+
+  hasToken(): Promise<boolean> {
+    return this.preferences.containsKey(BEARER_TOKEN_KEY);
+  }
+
+  getToken(): Promise<string | undefined> {
+    return this.preferences.getString(BEARER_TOKEN_KEY);
+  }
+
+  /** Copies the stored bearer token (or nothing) into memory. */
+  async loadToken(): Promise<void> {
+    this.token = (await this.getToken()) ?? '';
+  }
+
+  hasLoadedToken(): boolean {
+    return this.token !== '';
+  }
+
+  /**
+   * Stores a new bearer token (the in-memory copy is left alone) and empties the response
+   * cache, so answers cached for an earlier login are never shown to this one.
+   */
+  async persistToken({ token }: { token: string }): Promise<boolean> {
+    const stored = await this.preferences.setString(BEARER_TOKEN_KEY, token);
+    await this.http.clearCache();
+    return stored;
+  }
+
+  deleteToken(): Promise<boolean> {
+    return this.preferences.remove(BEARER_TOKEN_KEY);
+  }
+
+  hasAppToken(): Promise<boolean> {
+    return this.preferences.containsKey(APP_TOKEN_KEY);
+  }
+
+  getAppToken(): Promise<string | undefined> {
+    return this.preferences.getString(APP_TOKEN_KEY);
+  }
+
+  persistAppToken(token: string): Promise<boolean> {
+    return this.preferences.setString(APP_TOKEN_KEY, token);
+  }
+
+  /** Asks the server for an app token; does not store it. */
+  async requestAppToken(): Promise<string> {
+    const response = await this.http.get('/app-token');
+    if (typeof response.data !== 'string') {
+      throw new TypeError('app token: expected a text');
+    }
+    return response.data;
+  }
+
+  /** The login request; returns the answer's body and stores nothing. */
+  async authenticate({
+    username,
+    password,
+  }: {
+    username: string;
+    password: string;
+  }): Promise<JsonValue> {
+    const appToken = await this.getAppToken();
+    const response = await this.http.post('/login', {
+      username,
+      password,
+      app_token: appToken ?? null,
+      user_type: this.appRepository.appType,
+    });
+    return response.data;
+  }
+
+  /**
+   * The logout request, then, once the server accepts it: the stored and in-memory bearer
+   * tokens are dropped, the response cache emptied and the push identity withdrawn.
+   */
+  async unauthenticate(): Promise<boolean> {
+    const appToken = await this.getAppToken();
+    await this.http.post('/logout', { app_token: appToken ?? null });
+    await this.deleteToken();
+    this.token = '';
+    await this.http.clearCache();
+    await this.pushClient.deleteInstanceId();
+    return true;
+  }
+}

@@ -1,0 +1,422 @@
+import { JsonReal } from '../helpers/json';
+import { AppRepository } from '../repositories/app_repository';
+import { AuthService } from './auth_service';
+import { checkBaseUrl, resolveBaseUrl } from './config';
+import { HttpService, buildUrl } from './http_service';
+import { describeFailure } from './log';
+import { PreferencesService } from './preferences_service';
+import { RequestFailure, RequestFailureKind, isRequestFailure } from './request_failure';
+import { CACHE_MAX_AGE_MS } from './response_cache';
+import { HttpTestServer, refusedPort } from './testing/http_test_server';
+import {
+  FakePushClient,
+  MemoryCacheStore,
+  MemoryKeyValueStore,
+  MemoryLog,
+} from './testing/memory_adapters';
+
+let server: HttpTestServer;
+let now: number;
+const clock = () => now;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  now = 1_700_000_000_000;
+});
+
+function makeService(cacheStore = new MemoryCacheStore(), log = new MemoryLog()) {
+  const http = new HttpService(`${server.origin}/dev`, { cacheStore, log, clock });
+  const store = new MemoryKeyValueStore();
+  const auth = new AuthService(
+    http,
+    new PreferencesService(store),
+    new AppRepository(),
+    new FakePushClient(),
+  );
+  http.addAuthInterceptor(auth);
+  return { http, auth, store, cacheStore, log };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    if (isRequestFailure(error)) return error;
+    throw error;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('URL of a request', () => {
+  it.each([
+    ['http://h/dev', '/me', undefined, 'http://h/dev/me'],
+    ['http://h/dev/', '/me', undefined, 'http://h/dev/me'],
+    ['https://h//dev//', '//works', undefined, 'https://h/dev/works'],
+    ['http://h/dev', '/cities', { service_id: null }, 'http://h/dev/cities?service_id'],
+    ['http://h/dev', '/cities', { service_id: '5' }, 'http://h/dev/cities?service_id=5'],
+    [
+      'http://h/dev',
+      '/service-categories?&with_count=true',
+      undefined,
+      'http://h/dev/service-categories?&with_count=true',
+    ],
+    ['http://h/dev', '/x?a=1', { b: '2', c: null }, 'http://h/dev/x?a=1&b=2&c'],
+    [
+      'http://h/dev',
+      '/x',
+      { q: 'a b&c=d/é', 'k k': 'v' },
+      'http://h/dev/x?q=a%20b%26c%3Dd%2F%C3%A9&k%20k=v',
+    ],
+    ['http://h/dev', '/x', {}, 'http://h/dev/x'],
+  ])('%s + %s + %j gives %s', (base, path, query, expected) => {
+    expect(buildUrl(base, path, query)).toBe(expected);
+  });
+
+  it('reaches the server with the raw query text as built', async () => {
+    server.on('GET', '/dev/cities', { json: [] });
+    server.on('GET', '/dev/service-categories', { json: [] });
+    const { http } = makeService();
+    await http.get('/cities', true, { service_id: null });
+    await http.get('/cities', true, { service_id: '5' });
+    await http.get('/service-categories?&with_count=true', true, { page: '2' });
+    expect(server.requests.map((r) => r.query)).toEqual([
+      'service_id',
+      'service_id=5',
+      '&with_count=true&page=2',
+    ]);
+  });
+});
+
+describe('headers', () => {
+  it('sends accept always and the bearer token read at send time', async () => {
+    server.on('GET', '/dev/me', { json: {} });
+    const { http, auth, store } = makeService();
+
+    await http.get('/me');
+    expect(server.last.headers.accept).toBe('application/json');
+    expect(server.last.headers.authorization).toBeUndefined();
+
+    store.entries.set('BEARER_TOKEN', 'tok-1');
+    await http.get('/me');
+    expect(server.last.headers.authorization).toBeUndefined(); // stored, not yet loaded
+
+    await auth.loadToken();
+    await http.get('/me');
+    expect(server.last.headers.authorization).toBe('bearer tok-1');
+    expect(server.last.headers.accept).toBe('application/json');
+  });
+
+  it('sends a body as JSON text, reals with their fraction', async () => {
+    server.on('POST', '/dev/echo', { status: 201, json: { ok: true } });
+    server.on('PUT', '/dev/echo', { json: {} });
+    server.on('PATCH', '/dev/echo', { json: {} });
+    const { http } = makeService();
+    const answer = await http.post('/echo', { b: 1, a: new JsonReal(4), c: null, d: 'x' });
+    expect(answer.statusCode).toBe(201);
+    expect(answer.data).toEqual({ ok: true });
+    expect(server.last.body).toBe('{"b":1,"a":4.0,"c":null,"d":"x"}');
+    expect(server.last.headers['content-type']).toMatch(/^application\/json/);
+    await http.put('/echo', { state: 'accepted' });
+    await http.patch('/echo', { state: 'accepted' });
+    expect(server.requests.map((r) => `${r.method} ${r.body}`)).toEqual([
+      'POST {"b":1,"a":4.0,"c":null,"d":"x"}',
+      'PUT {"state":"accepted"}',
+      'PATCH {"state":"accepted"}',
+    ]);
+  });
+});
+
+describe('answers and failures', () => {
+  it('decodes JSON bodies keeping integers and reals apart; other bodies stay text', async () => {
+    server.on('GET', '/dev/json', {
+      text: '{"a":5,"b":5.0,"c":[1.5]}',
+      contentType: 'application/json',
+    });
+    server.on('GET', '/dev/text', { text: 'plain words' });
+    server.on('GET', '/dev/empty', { status: 204 });
+    const { http } = makeService();
+    const json = await http.get('/json');
+    expect(json.data).toEqual({ a: 5, b: new JsonReal(5), c: [1.5] });
+    expect(json.headers['content-type']).toEqual(['application/json']);
+    expect((await http.get('/text')).data).toBe('plain words');
+    const empty = await http.get('/empty');
+    expect(empty.statusCode).toBe(204);
+    expect(empty.data).toBeNull();
+  });
+
+  it.each([
+    [401, { error: 'unauthorized' }],
+    [403, { error: 'unauthorized-user-type' }],
+    [404, { error: 'not-found' }],
+    [500, { error: 'server-error' }],
+  ])('status %i fails with badResponse carrying the decoded body', async (status, body) => {
+    server.on('POST', '/dev/login', { status, json: body });
+    const { http } = makeService();
+    const failure = await failureOf(http.post('/login', {}));
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure.kind).toBe(RequestFailureKind.badResponse);
+    expect(failure.response?.statusCode).toBe(status);
+    expect(failure.response?.data).toEqual(body);
+  });
+
+  it('keeps an undecodable error body as text, still a badResponse', async () => {
+    server.on('GET', '/dev/broken', {
+      status: 502,
+      text: '<html>',
+      contentType: 'application/json',
+    });
+    const failure = await failureOf(makeService().http.get('/broken'));
+    expect(failure.kind).toBe(RequestFailureKind.badResponse);
+    expect(failure.response).toMatchObject({ statusCode: 502, data: '<html>' });
+  });
+
+  it('fails with other for a refused port, a dropped connection and an undecodable body', async () => {
+    const port = await refusedPort();
+    const refused = new HttpService(`http://127.0.0.1:${port}/dev`, {
+      cacheStore: new MemoryCacheStore(),
+      log: new MemoryLog(),
+    });
+    server.on('GET', '/dev/drop', { drop: true });
+    server.on('GET', '/dev/bad-json', { text: '{"a": ', contentType: 'application/json' });
+    const { http } = makeService();
+    for (const attempt of [refused.get('/me'), http.get('/drop'), http.get('/bad-json')]) {
+      const failure = await failureOf(attempt);
+      expect(failure.kind).toBe(RequestFailureKind.other);
+      expect(failure.response).toBeUndefined();
+    }
+  });
+
+  it('follows redirects, at most 10', async () => {
+    server.on('GET', '/dev/old', { status: 302, headers: { location: '/dev/new' } });
+    server.on('GET', '/dev/new', { json: { moved: true } });
+    server.on('GET', '/dev/loop', { status: 302, headers: { location: '/dev/loop' } });
+    const { http } = makeService();
+    expect((await http.get('/old')).data).toEqual({ moved: true });
+    server.requests.length = 0;
+    const failure = await failureOf(http.get('/loop'));
+    expect(failure.kind).toBe(RequestFailureKind.other);
+    expect(server.requests).toHaveLength(11); // the first request and 10 redirects
+  });
+});
+
+describe('response cache', () => {
+  it('answers a get with forceRefresh false from a fresh entry, without any traffic', async () => {
+    let n = 0;
+    server.on('GET', '/dev/cities', () => ({ json: { n: ++n } }));
+    const { http } = makeService();
+    expect((await http.get('/cities', false)).data).toEqual({ n: 1 });
+    now += CACHE_MAX_AGE_MS - 1;
+    const cached = await http.get('/cities', false);
+    expect(cached).toEqual({ statusCode: 200, data: { n: 1 }, headers: expect.any(Object) });
+    expect(server.requests).toHaveLength(1);
+
+    now += 1; // 5 minutes old: stale
+    expect((await http.get('/cities', false)).data).toEqual({ n: 2 });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('asks the server first for a default get, and keys on the query text', async () => {
+    let n = 0;
+    server.on('GET', '/dev/cities', (r) => ({ json: { n: ++n, q: r.query } }));
+    const { http } = makeService();
+    await http.get('/cities', true, { service_id: null });
+    expect((await http.get('/cities', true, { service_id: null })).data).toEqual({
+      n: 2,
+      q: 'service_id',
+    });
+    expect((await http.get('/cities', false, { service_id: '5' })).data).toEqual({
+      n: 3,
+      q: 'service_id=5',
+    });
+    expect((await http.get('/cities', false, { service_id: null })).data).toEqual({
+      n: 2,
+      q: 'service_id',
+    });
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('does not put the authorization header into the key', async () => {
+    server.on('GET', '/dev/service-categories', { json: [{ id: 1 }] });
+    const { http, auth, store } = makeService();
+    await http.get('/service-categories?&with_count=true', false);
+    store.entries.set('BEARER_TOKEN', 'other-user');
+    await auth.loadToken();
+    expect((await http.get('/service-categories?&with_count=true', false)).data).toEqual([
+      { id: 1 },
+    ]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['status 500', { status: 500, json: { error: 'boom' } }],
+    ['status 404', { status: 404, json: { error: 'gone' } }],
+    ['an undecodable body', { text: '{', contentType: 'application/json' }],
+  ])('answers a failed get from the stored entry, whatever its age: %s', async (_, failing) => {
+    let fail = false;
+    server.on('GET', '/dev/me', () => (fail ? failing : { status: 203, json: { id: 9 } }));
+    const { http, log } = makeService();
+    await http.get('/me');
+    fail = true;
+    now += 24 * 60 * 60 * 1000;
+    const answer = await http.get('/me');
+    expect(answer.statusCode).toBe(203);
+    expect(answer.data).toEqual({ id: 9 });
+    expect(server.requests).toHaveLength(2);
+    expect(log.lines.some((l) => l.includes('GET /dev/me') && l.includes('stored copy'))).toBe(
+      true,
+    );
+  });
+
+  it.each([401, 403])('does not answer a get failing with %i from the cache', async (status) => {
+    let fail = false;
+    server.on('GET', '/dev/me', () =>
+      fail ? { status, json: { error: 'x' } } : { json: { id: 9 } },
+    );
+    const { http } = makeService();
+    await http.get('/me');
+    fail = true;
+    const failure = await failureOf(http.get('/me'));
+    expect(failure.kind).toBe(RequestFailureKind.badResponse);
+    expect(failure.response?.statusCode).toBe(status);
+  });
+
+  it('passes a failed get on when nothing is stored', async () => {
+    server.on('GET', '/dev/me', { status: 500, json: { error: 'boom' } });
+    const failure = await failureOf(makeService().http.get('/me'));
+    expect(failure.response?.statusCode).toBe(500);
+  });
+
+  it('never stores nor replays answers of post, put and patch', async () => {
+    let fail = false;
+    const answer = () => (fail ? { status: 500, json: { error: 'boom' } } : { json: { ok: 1 } });
+    for (const method of ['GET', 'POST', 'PUT', 'PATCH']) server.on(method, '/dev/thing', answer);
+    const { http, cacheStore } = makeService();
+    await http.post('/thing', { a: 1 });
+    await http.put('/thing', { a: 1 });
+    await http.patch('/thing', { a: 1 });
+    expect(cacheStore.entries.size).toBe(0);
+    fail = true;
+    for (const write of [
+      http.post('/thing', { a: 1 }),
+      http.put('/thing', { a: 1 }),
+      http.patch('/thing', { a: 1 }),
+    ]) {
+      expect((await failureOf(write)).response?.statusCode).toBe(500);
+    }
+    expect((await failureOf(http.get('/thing'))).response?.statusCode).toBe(500);
+  });
+
+  it('keeps answers on disk: a new service answers from them', async () => {
+    server.on('GET', '/dev/cities', { json: [{ id: 1, name: 'Luanda' }] });
+    const cacheStore = new MemoryCacheStore();
+    await makeService(cacheStore).http.get('/cities', false, { service_id: null });
+    expect(cacheStore.entries.size).toBe(1);
+
+    const again = makeService(cacheStore).http;
+    expect((await again.get('/cities', false, { service_id: null })).data).toEqual([
+      { id: 1, name: 'Luanda' },
+    ]);
+    expect(server.requests).toHaveLength(1);
+    server.on('GET', '/dev/cities', { drop: true });
+    now += CACHE_MAX_AGE_MS * 10;
+    expect(
+      (await makeService(cacheStore).http.get('/cities', true, { service_id: null })).data,
+    ).toEqual([{ id: 1, name: 'Luanda' }]);
+  });
+
+  it('clearCache empties memory and disk', async () => {
+    server.on('GET', '/dev/cities', { json: [] });
+    const { http, cacheStore } = makeService();
+    await http.get('/cities', false);
+    await http.clearCache();
+    expect(cacheStore.entries.size).toBe(0);
+    await http.get('/cities', false);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('builds the per-request options of get', () => {
+    const { http } = makeService();
+    expect(http.mergeAndGetWithDefaultOptions()).toEqual({
+      tryCache: true,
+      maxAgeMs: CACHE_MAX_AGE_MS,
+      forceRefresh: true,
+    });
+    expect(http.mergeAndGetWithDefaultOptions(false).forceRefresh).toBe(false);
+  });
+});
+
+describe('base URL setting', () => {
+  it.each([
+    'https://api.example.ao/dev',
+    'http://localhost:4000/dev',
+    'http://127.0.0.1:4000/dev',
+    'http://10.0.2.2:4000/dev',
+    'http://[::1]:4000/dev',
+  ])('accepts %s', (url) => {
+    expect(checkBaseUrl(url)).toBe(url);
+  });
+
+  it.each([
+    'http://api.example.ao/dev',
+    'http://192.168.1.5/dev',
+    'ftp://localhost/dev',
+    'nonsense',
+  ])('refuses %s with a clear message', (url) => {
+    expect(() => checkBaseUrl(url)).toThrow(/base URL/);
+  });
+
+  it('falls back to the development endpoint when nothing is set', () => {
+    expect(resolveBaseUrl(undefined)).toBe('http://localhost:4000/dev');
+    expect(resolveBaseUrl('  ')).toBe('http://localhost:4000/dev');
+    expect(() => resolveBaseUrl('http://example.ao')).toThrow();
+  });
+});
+
+describe('logging of failures', () => {
+  it('logs kind, method, path and status, and never a password or a token', async () => {
+    server.on('POST', '/dev/login', { status: 401, json: { error: 'unauthorized' } });
+    server.on('GET', '/dev/cities', { status: 500, json: { error: 'x' } });
+    const log = new MemoryLog();
+    const { http, auth, store } = makeService(new MemoryCacheStore(), log);
+    store.entries.set('BEARER_TOKEN', 'secret-bearer-token');
+    store.entries.set('APP_TOKEN', 'secret-app-token');
+    await auth.loadToken();
+
+    const failure = await failureOf(
+      auth.authenticate({ username: 'ana@example.ao', password: 'pa$$w0rd-secret' }),
+    );
+    await failureOf(http.get('/cities', true, { service_id: '777' }));
+
+    expect(log.lines).toEqual([
+      'debug request failed: badResponse POST /login status 401',
+      'debug request failed: badResponse GET /cities?service_id status 500',
+    ]);
+    const everything = [
+      ...log.lines,
+      failure.message,
+      String(failure),
+      JSON.stringify(failure),
+      JSON.stringify(Object.getOwnPropertyDescriptors(failure)),
+    ].join('\n');
+    for (const secret of [
+      'pa$$w0rd-secret',
+      'secret-bearer-token',
+      'secret-app-token',
+      'ana@',
+      '777',
+    ]) {
+      expect(everything).not.toContain(secret);
+    }
+  });
+
+  it('describes failures that are not request failures by their name only', () => {
+    expect(describeFailure('get', '/me?token=abc', new TypeError('token abc'))).toBe(
+      'request failed: TypeError GET /me?token',
+    );
+  });
+});

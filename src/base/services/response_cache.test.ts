@@ -1,0 +1,71 @@
+import type { CacheDiskStore, CacheEntry } from './platform/types';
+import { ResponseCache, cacheKey } from './response_cache';
+import { MemoryCacheStore } from './testing/memory_adapters';
+
+class CountingDisk implements CacheDiskStore {
+  readonly inner = new MemoryCacheStore();
+  gets = 0;
+  async get(key: string): Promise<CacheEntry | undefined> {
+    this.gets += 1;
+    return this.inner.get(key);
+  }
+  set(key: string, entry: CacheEntry): Promise<void> {
+    return this.inner.set(key, entry);
+  }
+  clear(): Promise<void> {
+    return this.inner.clear();
+  }
+}
+
+const answer = (body: string) => ({ statusCode: 200, headers: {}, body });
+
+describe('ResponseCache', () => {
+  it('keys on method, host and path, then body and query text', () => {
+    const a = cacheKey('get', 'http://h:1/dev/cities?service_id', '');
+    expect(a).toBe(cacheKey('GET', 'http://h:1/dev/cities?service_id', ''));
+    expect(a).not.toBe(cacheKey('GET', 'http://h:1/dev/cities?service_id=5', ''));
+    expect(a).not.toBe(cacheKey('GET', 'http://h:2/dev/cities?service_id', ''));
+    expect(a).not.toBe(cacheKey('GET', 'http://h:1/dev/cities?service_id', '{}'));
+    expect(cacheKey(undefined, 'http://h/x', '')).toBe(cacheKey('POST', 'http://h/x', ''));
+  });
+
+  it('keeps at most 100 entries in memory, the least recently used leaving first', async () => {
+    const disk = new CountingDisk();
+    const cache = new ResponseCache(disk, () => 0);
+    for (let i = 0; i < 100; i++) await cache.put(`k${i}`, answer(`b${i}`));
+    expect((await cache.get('k0'))?.body).toBe('b0'); // k0 becomes the most recent
+    await cache.put('k100', answer('b100'));
+
+    const keys = cache.memoryKeys();
+    expect(keys).toHaveLength(100);
+    expect(keys).not.toContain('k1');
+    expect(keys).toContain('k0');
+    expect(disk.gets).toBe(0);
+
+    // an evicted entry is still found on disk, and comes back into memory
+    expect((await cache.get('k1'))?.body).toBe('b1');
+    expect(disk.gets).toBe(1);
+    expect(cache.memoryKeys()).toContain('k1');
+    expect(cache.memoryKeys()).toHaveLength(100);
+  });
+
+  it('tells fresh from stale by the clock, and keeps stale entries', async () => {
+    let now = 1000;
+    const cache = new ResponseCache(new MemoryCacheStore(), () => now);
+    await cache.put('k', answer('b'), 300_000);
+    expect((await cache.getFresh('k'))?.expiresAt).toBe(301_000);
+    now = 301_000;
+    expect(await cache.getFresh('k')).toBeUndefined();
+    expect((await cache.get('k'))?.body).toBe('b');
+  });
+
+  it('clear empties memory and disk', async () => {
+    const disk = new MemoryCacheStore();
+    const cache = new ResponseCache(disk);
+    await cache.put('k', answer('b'));
+    await cache.clear();
+    expect(cache.memoryKeys()).toEqual([]);
+    expect(disk.entries.size).toBe(0);
+    expect(await cache.get('k')).toBeUndefined();
+  });
+});

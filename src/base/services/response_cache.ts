@@ -1,0 +1,74 @@
+// The response cache's store: a memory store of at most 100 entries (least recently used
+// out) in front of the disk store handed in. Entries are keyed by method, host and path,
+// with a sub-key of body and query text; the authorization header is never part of a key.
+import type { CacheDiskStore, CacheEntry, Clock } from './platform/types';
+
+export const CACHE_MAX_AGE_MS = 5 * 60 * 1000;
+export const MEMORY_CACHE_ENTRIES = 100;
+
+/** The stored key of a request: method, host and path, then body and query text. */
+export function cacheKey(method: string | undefined, url: string, body: string): string {
+  const parsed = new URL(url);
+  const verb = (method ?? 'POST').toUpperCase();
+  const query = parsed.search.startsWith('?') ? parsed.search.slice(1) : parsed.search;
+  return `${verb} ${parsed.host}${parsed.pathname}\n${body}\n${query}`;
+}
+
+export class ResponseCache {
+  private readonly memory = new Map<string, CacheEntry>();
+
+  constructor(
+    private readonly disk: CacheDiskStore,
+    private readonly clock: Clock = Date.now,
+    readonly memoryLimit = MEMORY_CACHE_ENTRIES,
+  ) {}
+
+  /** The entry stored under `key`, whatever its age. */
+  async get(key: string): Promise<CacheEntry | undefined> {
+    const inMemory = this.memory.get(key);
+    if (inMemory) {
+      this.remember(key, inMemory);
+      return inMemory;
+    }
+    const onDisk = await this.disk.get(key);
+    if (onDisk) this.remember(key, onDisk);
+    return onDisk;
+  }
+
+  /** The entry stored under `key` when it is younger than its maximum age. */
+  async getFresh(key: string): Promise<CacheEntry | undefined> {
+    const entry = await this.get(key);
+    return entry && this.clock() < entry.expiresAt ? entry : undefined;
+  }
+
+  /** Stores an answer in memory and on disk, replacing any entry with the same key. */
+  async put(
+    key: string,
+    answer: Omit<CacheEntry, 'expiresAt'>,
+    maxAgeMs = CACHE_MAX_AGE_MS,
+  ): Promise<void> {
+    const entry: CacheEntry = { ...answer, expiresAt: this.clock() + maxAgeMs };
+    this.remember(key, entry);
+    await this.disk.set(key, entry);
+  }
+
+  async clear(): Promise<void> {
+    this.memory.clear();
+    await this.disk.clear();
+  }
+
+  /** Keys in the memory store, least recently used first. */
+  memoryKeys(): string[] {
+    return [...this.memory.keys()];
+  }
+
+  private remember(key: string, entry: CacheEntry): void {
+    this.memory.delete(key);
+    this.memory.set(key, entry);
+    while (this.memory.size > this.memoryLimit) {
+      const oldest = this.memory.keys().next();
+      if (oldest.done) break;
+      this.memory.delete(oldest.value);
+    }
+  }
+}

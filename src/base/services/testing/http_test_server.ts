@@ -1,0 +1,141 @@
+// A tiny HTTP server on 127.0.0.1 for tests: records every request as it arrived on the wire
+// (method, path, raw query text, headers, raw body) and answers from a script.
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'http';
+import type { AddressInfo, Socket } from 'net';
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target as sent: path and query. */
+  url: string;
+  path: string;
+  /** The raw query text after "?", or null when the target has no "?". */
+  query: string | null;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  /** Sent as JSON text with "content-type: application/json". */
+  json?: unknown;
+  /** Sent as is (with `contentType`, "text/plain" when not given). */
+  text?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** Drops the connection without answering. */
+  drop?: boolean;
+}
+
+type Answer = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
+
+export class HttpTestServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Answer>();
+  private readonly sockets = new Set<Socket>();
+
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+  ) {
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  /** Starts a server on 127.0.0.1 with a free port. */
+  static async start(): Promise<HttpTestServer> {
+    let instance: HttpTestServer | undefined;
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const url = req.url ?? '/';
+        const at = url.indexOf('?');
+        const recorded: RecordedRequest = {
+          method: req.method ?? '',
+          url,
+          path: at < 0 ? url : url.slice(0, at),
+          query: at < 0 ? null : url.slice(at + 1),
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        instance?.handle(recorded, res);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    instance = new HttpTestServer(server, (server.address() as AddressInfo).port);
+    return instance;
+  }
+
+  /** "http://127.0.0.1:<port>" */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Answers `method path` (path without the query) with `answer` from now on. */
+  on(method: string, path: string, answer: Answer): this {
+    this.routes.set(`${method.toUpperCase()} ${path}`, answer);
+    return this;
+  }
+
+  /** The requests recorded for `path`, optionally of one method. */
+  requestsTo(path: string, method?: string): RecordedRequest[] {
+    return this.requests.filter(
+      (r) => r.path === path && (method === undefined || r.method === method.toUpperCase()),
+    );
+  }
+
+  /** The last recorded request; fails when there is none. */
+  get last(): RecordedRequest {
+    const request = this.requests[this.requests.length - 1];
+    if (!request) throw new Error('no request reached the test server');
+    return request;
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.routes.clear();
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve, reject) =>
+      this.server.close((error) => (error ? reject(error) : resolve())),
+    );
+  }
+
+  private handle(request: RecordedRequest, res: ServerResponse): void {
+    this.requests.push(request);
+    const route = this.routes.get(`${request.method} ${request.path}`);
+    const answer: ScriptedAnswer = !route
+      ? { status: 404, json: { error: 'not-found' } }
+      : typeof route === 'function'
+        ? route(request)
+        : route;
+    if (answer.drop) {
+      res.socket?.destroy();
+      return;
+    }
+    const headers: Record<string, string> = { ...answer.headers };
+    let body = '';
+    if (answer.json !== undefined) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      body = JSON.stringify(answer.json);
+    } else if (answer.text !== undefined) {
+      headers['content-type'] = answer.contentType ?? 'text/plain; charset=utf-8';
+      body = answer.text;
+    }
+    res.writeHead(answer.status ?? 200, headers);
+    res.end(body);
+  }
+}
+
+/** A port on 127.0.0.1 that refuses connections (it was free a moment ago). */
+export async function refusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
