@@ -1,4 +1,4 @@
-import type { UserProfileModel } from '../models/user_profile_model';
+import { UserProfileModel } from '../models/user_profile_model';
 import { RequestFailure, RequestFailureKind } from '../services/request_failure';
 import {
   AuthBloc,
@@ -12,8 +12,7 @@ import {
 } from './auth_bloc';
 import { gate, kinds, recordStates } from './testing_fixtures';
 
-// Only identity matters to the machine: it hands on the repository's profile as it is.
-const profile = (id: number) => Object.freeze({ id }) as unknown as UserProfileModel;
+const profile = (id: number) => UserProfileModel.fromJson({ id, first_name: 'Ana' });
 
 const unauthorized = () =>
   new RequestFailure(RequestFailureKind.badResponse, 'GET /me 401', {

@@ -19,8 +19,3 @@ export function gate<T = void>(): { promise: Promise<T>; release: (value: T) => 
   const promise = new Promise<T>((resolve) => (release = resolve));
   return { promise, release };
 }
-
-/** Lets every pending microtask and timer callback run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}

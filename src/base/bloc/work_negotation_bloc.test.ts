@@ -1,4 +1,4 @@
-import type { WorkNegotiationModel } from '../models/work_negotiation_model';
+import { WorkNegotiationModel } from '../models/work_negotiation_model';
 import { MemoryLog } from '../services/testing/memory_adapters';
 import { RequestFailure, RequestFailureKind } from '../services/request_failure';
 import {
@@ -10,7 +10,7 @@ import {
 } from './work_negotation_bloc';
 import { gate, kinds, recordStates } from './testing_fixtures';
 
-const stored = Object.freeze({ id: 9 }) as unknown as WorkNegotiationModel;
+const stored = WorkNegotiationModel.fromJson({ id: 9 });
 
 class FakeNegotiationRepository implements WorkNegotationBlocRepository {
   proposals: [number, number, string][] = [];

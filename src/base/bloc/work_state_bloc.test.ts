@@ -1,4 +1,4 @@
-import type { WorkStateModel } from '../models/work_state_model';
+import { WorkStateModel } from '../models/work_state_model';
 import { RequestFailure, RequestFailureKind } from '../services/request_failure';
 import {
   ChangeWorkState,
@@ -9,9 +9,9 @@ import {
   WorkStateChanged,
   type WorkStateBlocWorkRepository,
 } from './work_state_bloc';
-import { gate, kinds, recordStates } from './testing_fixtures';
+import { kinds, recordStates } from './testing_fixtures';
 
-const accepted = Object.freeze({ id: 2, slug: 'accepted' }) as unknown as WorkStateModel;
+const accepted = WorkStateModel.fromJson({ id: 2, name: 'Aceite', slug: 'accepted' });
 
 /** A work repository whose changes are answered one by one, by hand. */
 class FakeWorkRepository implements WorkStateBlocWorkRepository {
