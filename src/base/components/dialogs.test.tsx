@@ -1,0 +1,82 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { DialogProvider, useDialogs, type Dialogs } from './dialogs';
+import { renderWithPaper } from './testing/render';
+
+let dialogs: Dialogs;
+
+function Capture() {
+  dialogs = useDialogs();
+  return <Text>conteúdo</Text>;
+}
+
+function renderHost() {
+  renderWithPaper(
+    <DialogProvider>
+      <Capture />
+    </DialogProvider>,
+  );
+}
+
+describe('dialogs', () => {
+  it('resolves with the value of the chosen action and closes', async () => {
+    renderHost();
+    let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = dialogs.showDialog<boolean>({
+        title: 'Aceitar negociação?',
+        content: 'Tem certeza?',
+        actions: [{ label: 'Sim', value: true }, { label: 'Cancelar' }],
+      });
+    });
+    expect(screen.getByText('Aceitar negociação?')).toBeTruthy();
+    expect(screen.getByText('Tem certeza?')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Sim'));
+    await expect(result).resolves.toBe(true);
+    await waitFor(() => expect(screen.queryByText('Aceitar negociação?')).toBeNull());
+  });
+
+  it('resolves undefined for an action without value and for a content that closes itself', async () => {
+    renderHost();
+    let first: Promise<string | undefined> = Promise.resolve('x');
+    act(() => {
+      first = dialogs.showDialog<string>({ title: 'Filtros', actions: [{ label: 'SAIR' }] });
+    });
+    fireEvent.press(screen.getByLabelText('SAIR'));
+    await expect(first).resolves.toBeUndefined();
+
+    let second: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      second = dialogs.showDialog<string>({
+        content: (close) => (
+          <Text accessibilityRole="button" onPress={() => close('escolhido')}>
+            escolher
+          </Text>
+        ),
+      });
+    });
+    fireEvent.press(screen.getByText('escolher'));
+    await expect(second).resolves.toBe('escolhido');
+  });
+
+  it('closes on a tap around it only when dismissable', async () => {
+    renderHost();
+    let progress: Promise<unknown> = Promise.resolve('x');
+    act(() => {
+      progress = dialogs.showDialog({ content: 'A processar...', dismissable: false });
+    });
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(screen.getByText('A processar...')).toBeTruthy();
+    act(() => dialogs.closeTop());
+    await expect(progress).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('A processar...')).toBeNull());
+
+    let plain: Promise<unknown> = Promise.resolve('x');
+    act(() => {
+      plain = dialogs.showDialog({ content: 'Informação' });
+    });
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await expect(plain).resolves.toBeUndefined();
+  });
+});

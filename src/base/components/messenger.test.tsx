@@ -1,0 +1,93 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button } from 'react-native';
+
+import { MessageColors, MessengerProvider, useMessenger, type Messenger } from './messenger';
+import { backgroundBehind, renderWithPaper } from './testing/render';
+
+let messenger: Messenger;
+
+function Capture() {
+  messenger = useMessenger();
+  return <Button title="noop" onPress={() => undefined} />;
+}
+
+function renderMessenger() {
+  renderWithPaper(
+    <MessengerProvider>
+      <Capture />
+    </MessengerProvider>,
+  );
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('messenger', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows queued messages one after the other, each for its own duration', () => {
+    renderMessenger();
+    act(() => {
+      messenger.show({ text: 'primeira', color: MessageColors.error, durationMs: 5000 });
+      messenger.show({ text: 'segunda' });
+    });
+    expect(screen.getByText('primeira')).toBeTruthy();
+    expect(screen.queryByText('segunda')).toBeNull();
+
+    advance(4500);
+    expect(screen.getByText('primeira')).toBeTruthy();
+    expect(screen.queryByText('segunda')).toBeNull();
+
+    advance(1000);
+    expect(screen.queryByText('primeira')).toBeNull();
+    expect(screen.getByText('segunda')).toBeTruthy();
+
+    // The second one has the standard 4 seconds.
+    advance(3900);
+    expect(screen.getByText('segunda')).toBeTruthy();
+    advance(500);
+    expect(screen.queryByText('segunda')).toBeNull();
+  });
+
+  it('paints the message on its colour', () => {
+    renderMessenger();
+    act(() => messenger.show({ text: 'ok', color: MessageColors.success }));
+    expect(backgroundBehind(screen.getByText('ok'))).toBe('#4CAF50');
+  });
+
+  it('hides or removes the current message on request and moves on to the next', () => {
+    renderMessenger();
+    act(() => {
+      messenger.show({ text: 'um', durationMs: Number.MAX_SAFE_INTEGER });
+      messenger.show({ text: 'dois', durationMs: Number.MAX_SAFE_INTEGER });
+      messenger.show({ text: 'tres' });
+    });
+    // A very long duration must not overflow the timer and vanish at once.
+    advance(60_000);
+    expect(screen.getByText('um')).toBeTruthy();
+
+    act(() => messenger.removeCurrent());
+    expect(screen.queryByText('um')).toBeNull();
+    expect(screen.getByText('dois')).toBeTruthy();
+
+    act(() => messenger.hideCurrent());
+    advance(300);
+    expect(screen.queryByText('dois')).toBeNull();
+    expect(screen.getByText('tres')).toBeTruthy();
+  });
+
+  it('runs the action and hides the message when the action is pressed', () => {
+    renderMessenger();
+    const onPress = jest.fn();
+    act(() => messenger.show({ text: 'com acção', action: { label: 'DESFAZER', onPress } }));
+    fireEvent.press(screen.getByLabelText('DESFAZER'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    advance(300);
+    expect(screen.queryByText('com acção')).toBeNull();
+  });
+
+  it('refuses to be used outside a screen frame', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderWithPaper(<Capture />)).toThrow(/MessengerProvider/);
+  });
+});

@@ -1,0 +1,157 @@
+// Transient messages at the bottom of a screen frame: a queue shown one message at a time.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+/** The colours the app gives its messages. */
+export const MessageColors = {
+  error: '#F44336',
+  success: '#4CAF50',
+  info: '#2196F3',
+  proposal: '#FF5722',
+} as const;
+
+/** The standard display time of a message. */
+export const DEFAULT_MESSAGE_DURATION_MS = 4000;
+
+/** Background of a message given no colour: readable in light and dark themes alike. */
+const DEFAULT_MESSAGE_BACKGROUND = '#323232';
+
+/** Timers longer than this fire at once in JavaScript engines; such messages stay until replaced. */
+const LONGEST_TIMER_MS = 2_147_483_647;
+
+/** How long the hide animation of a message runs before the next one shows. */
+const HIDE_ANIMATION_MS = 250;
+
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface Message {
+  text: string;
+  /** Background colour; the toolkit's default dark grey when absent. */
+  color?: string;
+  /** Display time in milliseconds (default 4000). A very long one stays until hidden. */
+  durationMs?: number;
+  action?: MessageAction;
+}
+
+export interface Messenger {
+  /** Queues a message; it shows once every message queued before it has gone. */
+  show(message: Message): void;
+  /** Hides the current message with its animation; the next one then shows. */
+  hideCurrent(): void;
+  /** Removes the current message at once; the next one then shows. */
+  removeCurrent(): void;
+}
+
+interface QueuedMessage extends Message {
+  id: number;
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+/** One screen frame's messenger: wrap a screen's body in it. */
+export function MessengerProvider({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<QueuedMessage[]>([]);
+  const [hiding, setHiding] = useState(false);
+  const nextId = useRef(1);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const current = queue.length > 0 ? queue[0] : undefined;
+
+  const clearHideTimer = () => {
+    if (hideTimer.current !== null) {
+      clearTimeout(hideTimer.current);
+      hideTimer.current = null;
+    }
+  };
+
+  const removeCurrent = useCallback(() => {
+    clearHideTimer();
+    setHiding(false);
+    setQueue((q) => q.slice(1));
+  }, []);
+
+  const hideCurrent = useCallback(() => {
+    if (hideTimer.current !== null) return;
+    setHiding(true);
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      setHiding(false);
+      setQueue((q) => q.slice(1));
+    }, HIDE_ANIMATION_MS);
+  }, []);
+
+  const show = useCallback((message: Message) => {
+    const id = nextId.current++;
+    setQueue((q) => [...q, { ...message, id }]);
+  }, []);
+
+  // The display time of the message on screen.
+  const currentId = current?.id;
+  const currentDuration = current?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS;
+  useEffect(() => {
+    if (currentId === undefined || hiding) return;
+    if (!Number.isFinite(currentDuration) || currentDuration > LONGEST_TIMER_MS) return;
+    const timer = setTimeout(hideCurrent, Math.max(0, currentDuration));
+    return () => clearTimeout(timer);
+  }, [currentId, currentDuration, hiding, hideCurrent]);
+
+  useEffect(() => clearHideTimer, []);
+
+  const messenger = useMemo<Messenger>(
+    () => ({ show, hideCurrent, removeCurrent }),
+    [show, hideCurrent, removeCurrent],
+  );
+
+  return (
+    <MessengerContext.Provider value={messenger}>
+      <View style={styles.frame}>
+        {children}
+        {current ? (
+          <Snackbar
+            key={current.id}
+            visible={!hiding}
+            onDismiss={hideCurrent}
+            duration={Number.POSITIVE_INFINITY}
+            style={{ backgroundColor: current.color ?? DEFAULT_MESSAGE_BACKGROUND }}
+            action={
+              current.action
+                ? {
+                    label: current.action.label,
+                    onPress: current.action.onPress,
+                    textColor: '#FFFFFF',
+                    accessibilityLabel: current.action.label,
+                  }
+                : undefined
+            }
+          >
+            <Text style={styles.text}>{current.text}</Text>
+          </Snackbar>
+        ) : null}
+      </View>
+    </MessengerContext.Provider>
+  );
+}
+
+/** The messenger of the nearest screen frame. */
+export function useMessenger(): Messenger {
+  const messenger = useContext(MessengerContext);
+  if (!messenger) throw new Error('useMessenger must be used inside MessengerProvider');
+  return messenger;
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  text: { color: '#FFFFFF' },
+});

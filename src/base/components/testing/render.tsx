@@ -1,0 +1,31 @@
+// Test helpers: render a component inside the app's theme providers.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+
+export const testTheme = {
+  ...MD2LightTheme,
+  colors: { ...MD2LightTheme.colors, primary: '#2196F3', accent: '#448AFF' },
+};
+
+export function renderWithPaper(element: ReactElement) {
+  return render(<PaperProvider theme={testTheme}>{element}</PaperProvider>);
+}
+
+interface HostLike {
+  props: { style?: unknown };
+  parent: HostLike | null;
+}
+
+/** The nearest background colour painted behind a rendered element (walking up its parents). */
+export function backgroundBehind(element: HostLike): string | undefined {
+  for (let node: HostLike | null = element; node; node = node.parent) {
+    const style: unknown = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+    if (style && typeof style === 'object' && 'backgroundColor' in style) {
+      const color = (style as { backgroundColor?: unknown }).backgroundColor;
+      if (typeof color === 'string') return color;
+    }
+  }
+  return undefined;
+}
