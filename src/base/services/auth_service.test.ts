@@ -1,0 +1,156 @@
+import { AppRepository } from '../repositories/app_repository';
+import { AuthService } from './auth_service';
+import { HttpService } from './http_service';
+import { PreferencesService } from './preferences_service';
+import { RequestFailureKind } from './request_failure';
+import { HttpTestServer } from './testing/http_test_server';
+import {
+  FakePushClient,
+  MemoryCacheStore,
+  MemoryKeyValueStore,
+  MemoryLog,
+} from './testing/memory_adapters';
+
+let server: HttpTestServer;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function makeAuth() {
+  const cacheStore = new MemoryCacheStore();
+  const http = new HttpService(`${server.origin}/dev`, { cacheStore, log: new MemoryLog() });
+  const store = new MemoryKeyValueStore();
+  const push = new FakePushClient();
+  const auth = new AuthService(http, new PreferencesService(store), new AppRepository(), push);
+  http.addAuthInterceptor(auth);
+  return { http, auth, store, push, cacheStore };
+}
+
+describe('AuthService wire formats', () => {
+  it('logs in with the four keys in order, "app_token" null when none is stored', async () => {
+    server.on('POST', '/dev/login', { json: { token: 'tok-1', user: { id: 9 } } });
+    const { auth, store } = makeAuth();
+    const answer = await auth.authenticate({ username: 'ana@example.ao', password: 'segredo' });
+    expect(answer).toEqual({ token: 'tok-1', user: { id: 9 } });
+    expect(server.last.body).toBe(
+      '{"username":"ana@example.ao","password":"segredo","app_token":null,"user_type":"provider"}',
+    );
+    expect(server.last.headers.authorization).toBeUndefined();
+    expect(store.entries.has('BEARER_TOKEN')).toBe(false); // authenticate stores nothing
+
+    const withAppToken = makeAuth();
+    withAppToken.store.entries.set('APP_TOKEN', 'app-7');
+    await withAppToken.auth.authenticate({ username: '923000000', password: 'x' });
+    expect(JSON.parse(server.last.body)).toEqual({
+      username: '923000000',
+      password: 'x',
+      app_token: 'app-7',
+      user_type: 'provider',
+    });
+  });
+
+  it('requests an app token without storing it, and refuses one that is not a text', async () => {
+    server.on('GET', '/dev/app-token', { json: 'app-token-1' });
+    const { auth } = makeAuth();
+    expect(await auth.requestAppToken()).toBe('app-token-1');
+    expect(await auth.hasAppToken()).toBe(false);
+    expect(await auth.persistAppToken('app-token-1')).toBe(true);
+    expect(await auth.getAppToken()).toBe('app-token-1');
+
+    server.on('GET', '/dev/app-token', { json: { token: 'x' } });
+    await expect(makeAuth().auth.requestAppToken()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('bearer token lifecycle', () => {
+  it('loads the stored token into memory; storing one leaves memory alone', async () => {
+    const { auth } = makeAuth();
+    expect(auth.bearerToken).toBe('');
+    expect(auth.hasLoadedToken()).toBe(false);
+    await auth.loadToken();
+    expect(auth.hasLoadedToken()).toBe(false); // nothing stored
+
+    expect(await auth.persistToken({ token: 'tok-1' })).toBe(true);
+    expect(await auth.hasToken()).toBe(true);
+    expect(await auth.getToken()).toBe('tok-1');
+    expect(auth.hasLoadedToken()).toBe(false);
+    await auth.loadToken();
+    expect(auth.bearerToken).toBe('tok-1');
+
+    expect(await auth.deleteToken()).toBe(true);
+    expect(await auth.hasToken()).toBe(false);
+    expect(auth.bearerToken).toBe('tok-1');
+  });
+
+  it('empties the response cache when a new token is stored', async () => {
+    let n = 0;
+    server.on('GET', '/dev/me', () => ({ json: { n: ++n } }));
+    const { http, auth, cacheStore } = makeAuth();
+    await http.get('/me', false);
+    await auth.persistToken({ token: 'tok-2' });
+    expect(cacheStore.entries.size).toBe(0);
+    expect((await http.get('/me', false)).data).toEqual({ n: 2 });
+  });
+
+  it('logs out: sends the app token with the bearer token, then cleans up', async () => {
+    server.on('POST', '/dev/logout', { status: 204 });
+    server.on('GET', '/dev/me', { json: { id: 9 } });
+    const { http, auth, store, push, cacheStore } = makeAuth();
+    store.entries.set('APP_TOKEN', 'app-7');
+    store.entries.set('BEARER_TOKEN', 'tok-1');
+    await auth.loadToken();
+    await http.get('/me');
+
+    expect(await auth.unauthenticate()).toBe(true);
+    const logout = server.requestsTo('/dev/logout')[0];
+    expect(logout.body).toBe('{"app_token":"app-7"}');
+    expect(logout.headers.authorization).toBe('bearer tok-1');
+    expect(await auth.hasToken()).toBe(false);
+    expect(store.entries.get('APP_TOKEN')).toBe('app-7');
+    expect(auth.hasLoadedToken()).toBe(false);
+    expect(cacheStore.entries.size).toBe(0);
+    expect(push.deletedInstanceIds).toBe(1);
+
+    await http.get('/me');
+    expect(server.last.headers.authorization).toBeUndefined();
+  });
+
+  it('logs out with "app_token" null when none is stored', async () => {
+    server.on('POST', '/dev/logout', { json: {} });
+    const { auth } = makeAuth();
+    await auth.unauthenticate();
+    expect(server.last.body).toBe('{"app_token":null}');
+  });
+
+  it('a refused logout leaves the stored token, memory, cache and push client alone', async () => {
+    server.on('POST', '/dev/logout', { status: 500, json: { error: 'boom' } });
+    server.on('GET', '/dev/me', { json: { id: 9 } });
+    const { http, auth, store, push, cacheStore } = makeAuth();
+    store.entries.set('BEARER_TOKEN', 'tok-1');
+    await auth.loadToken();
+    await http.get('/me');
+
+    await expect(auth.unauthenticate()).rejects.toMatchObject({
+      kind: RequestFailureKind.badResponse,
+      response: { statusCode: 500 },
+    });
+    expect(store.entries.get('BEARER_TOKEN')).toBe('tok-1');
+    expect(auth.bearerToken).toBe('tok-1');
+    expect(cacheStore.entries.size).toBe(1);
+    expect(push.deletedInstanceIds).toBe(0);
+  });
+
+  it('a push client failure is the failure of logout, after the local clean-up', async () => {
+    server.on('POST', '/dev/logout', { json: {} });
+    const { auth, store, push } = makeAuth();
+    store.entries.set('BEARER_TOKEN', 'tok-1');
+    await auth.loadToken();
+    push.failDelete = true;
+    await expect(auth.unauthenticate()).rejects.toThrow('push client refused');
+    expect(store.entries.has('BEARER_TOKEN')).toBe(false);
+    expect(auth.hasLoadedToken()).toBe(false);
+  });
+});
