@@ -1,13 +1,21 @@
+import { useEffect } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { DialogProvider, useDialogs, type Dialogs } from './dialogs';
 import { renderWithPaper } from './testing/render';
 
-let dialogs: Dialogs;
+const captured: { current?: Dialogs } = {};
+function dialogs(): Dialogs {
+  if (!captured.current) throw new Error('not rendered');
+  return captured.current;
+}
 
 function Capture() {
-  dialogs = useDialogs();
+  const value = useDialogs();
+  useEffect(() => {
+    captured.current = value;
+  });
   return <Text>conteúdo</Text>;
 }
 
@@ -24,7 +32,7 @@ describe('dialogs', () => {
     renderHost();
     let result: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
-      result = dialogs.showDialog<boolean>({
+      result = dialogs().showDialog<boolean>({
         title: 'Aceitar negociação?',
         content: 'Tem certeza?',
         actions: [{ label: 'Sim', value: true }, { label: 'Cancelar' }],
@@ -41,14 +49,14 @@ describe('dialogs', () => {
     renderHost();
     let first: Promise<string | undefined> = Promise.resolve('x');
     act(() => {
-      first = dialogs.showDialog<string>({ title: 'Filtros', actions: [{ label: 'SAIR' }] });
+      first = dialogs().showDialog<string>({ title: 'Filtros', actions: [{ label: 'SAIR' }] });
     });
     fireEvent.press(screen.getByLabelText('SAIR'));
     await expect(first).resolves.toBeUndefined();
 
     let second: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      second = dialogs.showDialog<string>({
+      second = dialogs().showDialog<string>({
         content: (close) => (
           <Text accessibilityRole="button" onPress={() => close('escolhido')}>
             escolher
@@ -64,17 +72,17 @@ describe('dialogs', () => {
     renderHost();
     let progress: Promise<unknown> = Promise.resolve('x');
     act(() => {
-      progress = dialogs.showDialog({ content: 'A processar...', dismissable: false });
+      progress = dialogs().showDialog({ content: 'A processar...', dismissable: false });
     });
     fireEvent.press(screen.getByLabelText('Close modal'));
     expect(screen.getByText('A processar...')).toBeTruthy();
-    act(() => dialogs.closeTop());
+    act(() => dialogs().closeTop());
     await expect(progress).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('A processar...')).toBeNull());
 
     let plain: Promise<unknown> = Promise.resolve('x');
     act(() => {
-      plain = dialogs.showDialog({ content: 'Informação' });
+      plain = dialogs().showDialog({ content: 'Informação' });
     });
     fireEvent.press(screen.getByLabelText('Close modal'));
     await expect(plain).resolves.toBeUndefined();

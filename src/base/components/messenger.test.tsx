@@ -1,13 +1,21 @@
+import { useEffect } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { MessageColors, MessengerProvider, useMessenger, type Messenger } from './messenger';
 import { backgroundBehind, renderWithPaper } from './testing/render';
 
-let messenger: Messenger;
+const captured: { current?: Messenger } = {};
+function messenger(): Messenger {
+  if (!captured.current) throw new Error('not rendered');
+  return captured.current;
+}
 
 function Capture() {
-  messenger = useMessenger();
+  const value = useMessenger();
+  useEffect(() => {
+    captured.current = value;
+  });
   return <Button title="noop" onPress={() => undefined} />;
 }
 
@@ -28,8 +36,8 @@ describe('messenger', () => {
   it('shows queued messages one after the other, each for its own duration', () => {
     renderMessenger();
     act(() => {
-      messenger.show({ text: 'primeira', color: MessageColors.error, durationMs: 5000 });
-      messenger.show({ text: 'segunda' });
+      messenger().show({ text: 'primeira', color: MessageColors.error, durationMs: 5000 });
+      messenger().show({ text: 'segunda' });
     });
     expect(screen.getByText('primeira')).toBeTruthy();
     expect(screen.queryByText('segunda')).toBeNull();
@@ -51,26 +59,26 @@ describe('messenger', () => {
 
   it('paints the message on its colour', () => {
     renderMessenger();
-    act(() => messenger.show({ text: 'ok', color: MessageColors.success }));
+    act(() => messenger().show({ text: 'ok', color: MessageColors.success }));
     expect(backgroundBehind(screen.getByText('ok'))).toBe('#4CAF50');
   });
 
   it('hides or removes the current message on request and moves on to the next', () => {
     renderMessenger();
     act(() => {
-      messenger.show({ text: 'um', durationMs: Number.MAX_SAFE_INTEGER });
-      messenger.show({ text: 'dois', durationMs: Number.MAX_SAFE_INTEGER });
-      messenger.show({ text: 'tres' });
+      messenger().show({ text: 'um', durationMs: Number.MAX_SAFE_INTEGER });
+      messenger().show({ text: 'dois', durationMs: Number.MAX_SAFE_INTEGER });
+      messenger().show({ text: 'tres' });
     });
     // A very long duration must not overflow the timer and vanish at once.
     advance(60_000);
     expect(screen.getByText('um')).toBeTruthy();
 
-    act(() => messenger.removeCurrent());
+    act(() => messenger().removeCurrent());
     expect(screen.queryByText('um')).toBeNull();
     expect(screen.getByText('dois')).toBeTruthy();
 
-    act(() => messenger.hideCurrent());
+    act(() => messenger().hideCurrent());
     advance(300);
     expect(screen.queryByText('dois')).toBeNull();
     expect(screen.getByText('tres')).toBeTruthy();
@@ -79,7 +87,7 @@ describe('messenger', () => {
   it('runs the action and hides the message when the action is pressed', () => {
     renderMessenger();
     const onPress = jest.fn();
-    act(() => messenger.show({ text: 'com acção', action: { label: 'DESFAZER', onPress } }));
+    act(() => messenger().show({ text: 'com acção', action: { label: 'DESFAZER', onPress } }));
     fireEvent.press(screen.getByLabelText('DESFAZER'));
     expect(onPress).toHaveBeenCalledTimes(1);
     advance(300);
