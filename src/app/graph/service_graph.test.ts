@@ -1,0 +1,221 @@
+import { AppBloc, AppInitializing } from '../../base/bloc/app_bloc';
+import {
+  AuthBloc,
+  AuthFailedState,
+  AuthSuccessState,
+  AuthenticateEvent,
+  UnauthenticateEvent,
+} from '../../base/bloc/auth_bloc';
+import { HomePageBloc, InitialHomePageState } from '../../base/bloc/home_page_bloc';
+import { LoginAction, LoginBloc } from '../../base/bloc/login_bloc';
+import { NotificationBloc, NotificationMessageState } from '../../base/bloc/notification_bloc';
+import { ServiceSolicitationsWidgetBloc } from '../../base/bloc/service_solicitations_widget_bloc';
+import { WorkNegotationBloc } from '../../base/bloc/work_negotation_bloc';
+import { WorkStateBloc } from '../../base/bloc/work_state_bloc';
+import { kinds, recordStates } from '../../base/bloc/testing_fixtures';
+import { AppRepository } from '../../base/repositories/app_repository';
+import { CityRepository } from '../../base/repositories/city_repository';
+import { MediaRepository } from '../../base/repositories/media_repository';
+import { MunicipalityRepository } from '../../base/repositories/municipality_repository';
+import { PasswordRecoverRepository } from '../../base/repositories/password_recover_repository';
+import { ProviderApplicationRepository } from '../../base/repositories/provider_application_repository';
+import { ServiceCategoryRepository } from '../../base/repositories/service_category_repository';
+import { ServicePriceRepository } from '../../base/repositories/service_price_repository';
+import { ServiceRepository } from '../../base/repositories/service_repository';
+import { UserRepository } from '../../base/repositories/user_repository';
+import { WorkNegotiationRepository } from '../../base/repositories/work_negotiation_repository';
+import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
+import { WorkRepository } from '../../base/repositories/work_repository';
+import { WorkStateRepository } from '../../base/repositories/work_state_repository';
+import { AuthService } from '../../base/services/auth_service';
+import { HttpService } from '../../base/services/http_service';
+import { NotificationsService } from '../../base/services/notifications_service';
+import { PreferencesService } from '../../base/services/preferences_service';
+import { RequestFailureKind, isRequestFailure } from '../../base/services/request_failure';
+import { HttpTestServer } from '../../base/services/testing/http_test_server';
+import {
+  FakeLinkSource,
+  FakePushClient,
+  memoryAdapters,
+} from '../../base/services/testing/memory_adapters';
+import { createServiceGraph } from './service_graph';
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('createServiceGraph', () => {
+  it('registers one instance per type, both lists in their order', () => {
+    const { registry } = createServiceGraph(memoryAdapters('http://127.0.0.1:9/dev'));
+    expect(registry.getReposities().map((o) => o.constructor)).toEqual([
+      AppRepository,
+      HttpService,
+      AuthService,
+      MediaRepository,
+      PreferencesService,
+      ServiceRepository,
+      UserRepository,
+      ProviderApplicationRepository,
+      ServiceCategoryRepository,
+      MunicipalityRepository,
+      CityRepository,
+      ServicePriceRepository,
+      WorkRepository,
+      WorkStateRepository,
+      WorkPaymentRepository,
+      WorkNegotiationRepository,
+      PasswordRecoverRepository,
+    ]);
+    expect(registry.getBlocs().map((o) => o.constructor)).toEqual([
+      AppBloc,
+      AuthBloc,
+      HomePageBloc,
+      LoginBloc,
+      NotificationBloc,
+      WorkStateBloc,
+      WorkNegotationBloc,
+      ServiceSolicitationsWidgetBloc,
+    ]);
+    for (const instance of [...registry.getReposities(), ...registry.getBlocs()]) {
+      const type = instance.constructor as abstract new () => object;
+      expect(registry.get(type)).toBe(instance);
+    }
+    expect(registry.get(AppRepository).appType).toBe('provider');
+    expect(registry.get(AppBloc).state).toBeInstanceOf(AppInitializing);
+    expect(registry.get(HomePageBloc).state).toBeInstanceOf(InitialHomePageState);
+  });
+
+  it('keeps the push service and the push client to the root: looking them up throws', () => {
+    const adapters = memoryAdapters('http://127.0.0.1:9/dev');
+    const graph = createServiceGraph(adapters);
+    expect(graph.notificationsService).toBeInstanceOf(NotificationsService);
+    expect(graph.pushClient).toBe(adapters.pushClient);
+    expect(() => graph.registry.get(NotificationsService)).toThrow(/NotificationsService/);
+    expect(() => graph.registry.get(FakePushClient)).toThrow(/FakePushClient/);
+  });
+
+  it('starts the push service and the deep-link step, which only logs the link', async () => {
+    const linkSource = new FakeLinkSource('vandiro://works/42?token=abc');
+    const adapters = memoryAdapters('http://127.0.0.1:9/dev', { linkSource });
+    const { registry } = createServiceGraph(adapters);
+    await tick();
+    expect(adapters.log.lines).toContain('debug vandiro://works/42');
+    expect(linkSource.subscribers).toBe(1);
+    const notifications = registry.get(NotificationBloc);
+    const states = recordStates(notifications);
+    adapters.pushClient.deliver('message', { notification: { title: 'Olá' } });
+    await notifications.whenIdle();
+    expect(kinds(states)).toEqual(['NotificationMessageState']);
+    expect(states[0]).toBeInstanceOf(NotificationMessageState);
+  });
+
+  it('refuses a plain-HTTP base URL off loopback before building anything', () => {
+    const adapters = memoryAdapters('http://api.vandiro.ao/dev');
+    expect(() => createServiceGraph(adapters)).toThrow(/https/);
+    expect(adapters.pushClient.handlers).toBeUndefined();
+    expect(adapters.log.lines).toEqual([]);
+  });
+});
+
+describe('createServiceGraph over HTTP', () => {
+  let server: HttpTestServer;
+  const profile = { id: 42, first_name: 'Ana', last_name: 'Lopes', is_effective: true };
+
+  beforeEach(async () => {
+    server = await HttpTestServer.start();
+    server
+      .on('GET', '/dev/app-token', { json: 'app-1' })
+      .on('PUT', '/dev/app-notification-token', { status: 204 })
+      .on('POST', '/dev/login', { json: { token: 'tok-1' } })
+      .on('GET', '/dev/me', (request) =>
+        request.headers.authorization === 'bearer tok-1'
+          ? { json: profile }
+          : { status: 401, json: { error: 'unauthenticated' } },
+      )
+      .on('POST', '/dev/logout', { status: 204 });
+  });
+
+  afterEach(() => server.close());
+
+  it('registers the push token, logs in, authenticates and logs out with the headers on the wire', async () => {
+    const adapters = memoryAdapters(`${server.origin}/dev`);
+    const { registry } = createServiceGraph(adapters);
+    const authBloc = registry.get(AuthBloc);
+    const loginBloc = registry.get(LoginBloc);
+    const notificationBloc = registry.get(NotificationBloc);
+    const authStates = recordStates(authBloc);
+
+    // A fresh installation: the first token report fetches and stores the app token.
+    adapters.pushClient.reportToken('push-1');
+    await notificationBloc.whenIdle();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /dev/app-token',
+      'PUT /dev/app-notification-token',
+    ]);
+    expect(server.last.body).toBe('{"app_token":"app-1","notification_token":"push-1"}');
+    expect(server.last.headers.authorization).toBeUndefined();
+    expect(await registry.get(AuthService).getAppToken()).toBe('app-1');
+
+    // Nothing stored yet: nobody is logged in, and nothing is asked of the server.
+    authBloc.add(new AuthenticateEvent());
+    await authBloc.whenIdle();
+    expect(kinds(authStates)).toEqual(['AuthenticatingState', 'UnauthState']);
+    expect(server.requests).toHaveLength(2);
+
+    loginBloc.add(new LoginAction('ana@vandiro.ao', 'segredo'));
+    await loginBloc.whenIdle();
+    expect(loginBloc.state.constructor.name).toBe('LoginSuccessState');
+    const login = server.last;
+    expect(login.path).toBe('/dev/login');
+    expect(login.body).toBe(
+      '{"username":"ana@vandiro.ao","password":"segredo","app_token":"app-1","user_type":"provider"}',
+    );
+    expect(login.headers.authorization).toBeUndefined();
+    expect(login.headers.accept).toBe('application/json');
+
+    authBloc.add(new AuthenticateEvent());
+    await authBloc.whenIdle();
+    const success = authStates[3] as AuthSuccessState;
+    expect(kinds(authStates.slice(2))).toEqual(['AuthenticatingState', 'AuthSuccessState']);
+    expect(success.profile.id).toBe(42);
+    expect(success.profile).toBe(registry.get(UserRepository).userProfile);
+    expect(server.last.path).toBe('/dev/me');
+    expect(server.last.headers.authorization).toBe('bearer tok-1');
+
+    authBloc.add(new UnauthenticateEvent());
+    authBloc.add(new AuthenticateEvent());
+    await authBloc.whenIdle();
+    expect(kinds(authStates.slice(4))).toEqual([
+      'UnauthState',
+      'AuthenticatingState',
+      'UnauthState',
+    ]);
+    const logout = server.requestsTo('/dev/logout')[0];
+    expect(logout.body).toBe('{"app_token":"app-1"}');
+    expect(logout.headers.authorization).toBe('bearer tok-1');
+    expect(adapters.pushClient.deletedInstanceIds).toBe(1);
+    expect(server.requestsTo('/dev/me')).toHaveLength(1);
+
+    // Signed out: the next request carries no authorization.
+    adapters.pushClient.reportToken('push-2');
+    await notificationBloc.whenIdle();
+    expect(server.last.path).toBe('/dev/app-notification-token');
+    expect(server.last.headers.authorization).toBeUndefined();
+    expect(server.requestsTo('/dev/app-token')).toHaveLength(1);
+    expect(adapters.log.lines.join('\n')).not.toMatch(/segredo|tok-1|push-1|push-2|app-1/);
+  });
+
+  it('a stored token that "/me" refuses with 401 ends in AuthFailedState with that status', async () => {
+    const adapters = memoryAdapters(`${server.origin}/dev`);
+    adapters.keyValueStore.entries.set('BEARER_TOKEN', 'tok-revoked');
+    const { registry } = createServiceGraph(adapters);
+    const authBloc = registry.get(AuthBloc);
+    const states = recordStates(authBloc);
+    authBloc.add(new AuthenticateEvent());
+    await authBloc.whenIdle();
+    expect(kinds(states)).toEqual(['AuthenticatingState', 'AuthFailedState']);
+    const failure = (states[1] as AuthFailedState).failure;
+    if (!isRequestFailure(failure)) throw new Error('expected a RequestFailure');
+    expect(failure.kind).toBe(RequestFailureKind.badResponse);
+    expect(failure.response?.statusCode).toBe(401);
+    expect(server.last.headers.authorization).toBe('bearer tok-revoked');
+  });
+});
