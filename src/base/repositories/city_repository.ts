@@ -1,0 +1,16 @@
+// The provinces, raw; a fresh stored answer is used first.
+import { expectArray, type JsonValue } from '../helpers/json';
+import type { HttpService } from '../services/http_service';
+import { idText } from './repository_helpers';
+
+export class CityRepository {
+  constructor(private readonly http: HttpService) {}
+
+  /** Without a service id the key "service_id" is still sent, alone ("/cities?service_id"). */
+  async fetchAll(serviceId?: number | null): Promise<JsonValue[]> {
+    const response = await this.http.get('/cities', false, {
+      service_id: serviceId === undefined || serviceId === null ? null : idText(serviceId),
+    });
+    return expectArray(response.data, 'cities');
+  }
+}

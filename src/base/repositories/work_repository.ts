@@ -1,0 +1,53 @@
+// The works addressed to the logged-in provider: the list, one work, a change of state and
+// the requester-side rating.
+import { expectObject, JsonReal, readArray } from '../helpers/json';
+import { WorkModel } from '../models/work_model';
+import { WorkStateModel } from '../models/work_state_model';
+import type { HttpService } from '../services/http_service';
+import type { AppRepository } from './app_repository';
+import { idText, ownPath, readObjectList } from './repository_helpers';
+import type { UserRepository } from './user_repository';
+
+export class WorkRepository {
+  constructor(
+    private readonly http: HttpService,
+    private readonly userRepository: UserRepository,
+    private readonly appRepository: AppRepository,
+  ) {}
+
+  /** The whole list, newest first, each work with the nested records the screens show. */
+  async fetchAll(): Promise<WorkModel[]> {
+    const path = ownPath(this.appRepository, this.userRepository, '/works');
+    const response = await this.http.get(path, true, {
+      per_page: 'null',
+      with:
+        `${this.appRepository.appType}.picture.thumbnails,requester,` +
+        'service,state,address,schedule_type,negotiations.negotiator_type,payment',
+      order_by: 'id',
+      sort: 'desc',
+    });
+    const data = readArray(expectObject(response.data, 'works'), 'data', 'works');
+    if (data === undefined) throw new TypeError('works.data: expected an array');
+    return readObjectList(data, 'works.data', WorkModel.fromJson);
+  }
+
+  async fetch(workId: number): Promise<WorkModel> {
+    const response = await this.http.get(
+      ownPath(this.appRepository, this.userRepository, `/works/${idText(workId)}`),
+    );
+    return WorkModel.fromJson(expectObject(response.data, 'work'));
+  }
+
+  /** Asks for the state `state` (a slug); yields the work's new state. */
+  async changeState(workId: number, state: string): Promise<WorkStateModel> {
+    const path = ownPath(this.appRepository, this.userRepository, `/works/${idText(workId)}/state`);
+    const response = await this.http.patch(path, { state });
+    return WorkStateModel.fromJson(expectObject(response.data, 'work_state'));
+  }
+
+  /** Rates a work on the requester side; the rate is sent as a real. */
+  async avaliate(workId: number, rate: number): Promise<void> {
+    const path = `/requesters/${this.userRepository.profileId()}/works/${idText(workId)}/avaliations`;
+    await this.http.put(path, { value: new JsonReal(rate) });
+  }
+}
