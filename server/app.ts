@@ -1,0 +1,128 @@
+// The HTTP server: JSON in and out under "/dev", CORS for the web app, body limits, injected
+// faults, and one error handler that turns every refusal into a JSON answer.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import type { SandboxContext } from './context';
+import { HttpError, sendJson } from './http';
+import { registerApiRoutes } from './routes_api';
+import { CORS_HEADERS, registerControlRoutes } from './routes_control';
+
+export const BASE_PATH = '/dev';
+export const BODY_LIMIT = 256 * 1024;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Short error codes for the framework's own refusals. */
+function frameworkError(error: FastifyError): { status: number; code: string } | undefined {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, code: 'payload-too-large' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, code: 'unsupported-media-type' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, code: 'invalid-content-length' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, code: 'empty-body' };
+    default:
+      break;
+  }
+  const status = error.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500)
+    return { status, code: 'bad-request' };
+  return undefined;
+}
+
+export function buildApp(ctx: SandboxContext): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, { error: 'malformed-json' }), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(CORS_HEADERS);
+    if (request.method === 'OPTIONS') {
+      reply.code(204).send();
+      return reply;
+    }
+    const url = request.url;
+    const path = url.split('?')[0];
+    if (!path.startsWith(`${BASE_PATH}/`)) return undefined;
+    const inner = path.slice(BASE_PATH.length);
+    if (inner.startsWith('/__sandbox/')) {
+      if (!ctx.development) {
+        sendJson(reply, 404, { error: 'not-found' });
+        return reply;
+      }
+      return undefined;
+    }
+    const fault = ctx.faults.take(request.method, inner);
+    if (!fault) return undefined;
+    if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.malformed) {
+      reply
+        .code(fault.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send('{"data": [{"id": 1,');
+      return reply;
+    }
+    if (fault.status !== null) {
+      sendJson(
+        reply,
+        fault.status,
+        fault.body === undefined ? { error: 'injected-fault' } : fault.body,
+      );
+      return reply;
+    }
+    return undefined;
+  });
+
+  app.setErrorHandler((error: unknown, _request, reply) => {
+    if (error instanceof HttpError) return sendJson(reply, error.status, error.body);
+    const known =
+      typeof error === 'object' && error !== null
+        ? frameworkError(error as FastifyError)
+        : undefined;
+    if (known) return sendJson(reply, known.status, { error: known.code });
+    // The failure is written, never the request: its body may hold passwords or tokens.
+    console.error(
+      'sandbox: unexpected failure',
+      error instanceof Error ? error.stack : typeof error,
+    );
+    return sendJson(reply, 500, { error: 'internal-error' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { error: 'not-found' }));
+
+  app.register(
+    async (scope) => {
+      registerApiRoutes(scope, ctx);
+      registerControlRoutes(scope, ctx);
+    },
+    { prefix: BASE_PATH },
+  );
+
+  return app;
+}

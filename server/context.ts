@@ -1,0 +1,51 @@
+// What every route handler shares: the database, the writers, the push streams, the faults and
+// the settings of this run.
+import type { Db } from './db';
+import { Faults } from './faults';
+import { PushHub } from './push';
+import { prng } from './seed';
+import { Views } from './views';
+
+export interface SandboxSettings {
+  mode: 'development' | 'production';
+  seed: number;
+  /** Proposals a work may hold; one more is refused and the work reaches its trading limit. */
+  negotiationLimit: number;
+  /** Wrong recovery codes allowed before the recovery is locked. */
+  recoveryAttempts: number;
+  publicUrl: string;
+}
+
+export interface IssuedCode {
+  code: string;
+  token: string;
+}
+
+export class SandboxContext {
+  readonly views: Views;
+  readonly push = new PushHub();
+  readonly faults = new Faults();
+  /**
+   * Last recovery code issued per e-mail, for the control API only (the database keeps digests).
+   * Not kept at all in production mode.
+   */
+  readonly issuedCodes = new Map<string, IssuedCode>();
+  readonly random: () => number;
+
+  constructor(
+    readonly db: Db,
+    readonly settings: SandboxSettings,
+  ) {
+    this.views = new Views(db, () => this.settings.publicUrl);
+    this.random = prng(settings.seed ^ 0x5eed);
+  }
+
+  get development(): boolean {
+    return this.settings.mode === 'development';
+  }
+
+  /** Runs `fn` in one transaction: either every write lands or none does. */
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+}

@@ -1,0 +1,93 @@
+// Error answers and the checks applied to request input: every refusal is a JSON body with a
+// 4xx status, never an exception that reaches the client as a 500.
+import type { FastifyReply } from 'fastify';
+
+import { stringify, type JsonOut } from './json';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: JsonOut,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+export const badRequest = (body: JsonOut = { error: 'bad-request' }): HttpError =>
+  new HttpError(400, body);
+export const notFound = (): HttpError => new HttpError(404, { error: 'not-found' });
+export const forbidden = (): HttpError => new HttpError(403, { error: 'forbidden' });
+export const unauthenticated = (): HttpError => new HttpError(401, { error: 'unauthenticated' });
+
+export function sendJson(reply: FastifyReply, status: number, body: JsonOut): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(stringify(body));
+}
+
+export type JsonObject = Record<string, unknown>;
+
+/** The body must be a JSON object. */
+export function objectBody(body: unknown): JsonObject {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest({ error: 'invalid-body', expected: 'object' });
+  }
+  return body as JsonObject;
+}
+
+function wrongKind(key: string, expected: string): HttpError {
+  return badRequest({ error: 'invalid-field', field: key, expected });
+}
+
+function missing(key: string): HttpError {
+  return badRequest({ error: 'missing-field', field: key });
+}
+
+export function requiredString(body: JsonObject, key: string, maxLength = 1000): string {
+  const value = body[key];
+  if (value === undefined || value === null) throw missing(key);
+  if (typeof value !== 'string') throw wrongKind(key, 'string');
+  if (value.length > maxLength) throw wrongKind(key, `string of at most ${maxLength} characters`);
+  return value;
+}
+
+export function optionalString(body: JsonObject, key: string, maxLength = 1000): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw wrongKind(key, 'string');
+  if (value.length > maxLength) throw wrongKind(key, `string of at most ${maxLength} characters`);
+  return value;
+}
+
+export function requiredNumber(body: JsonObject, key: string): number {
+  const value = body[key];
+  if (value === undefined || value === null) throw missing(key);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongKind(key, 'number');
+  return value;
+}
+
+/** An identifier or other whole number sent as a JSON number (a string of digits is refused). */
+export function requiredInteger(body: JsonObject, key: string): number {
+  const value = requiredNumber(body, key);
+  if (!Number.isSafeInteger(value)) throw wrongKind(key, 'integer');
+  return value;
+}
+
+export function optionalInteger(body: JsonObject, key: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  return requiredInteger(body, key);
+}
+
+/** A path or query identifier: decimal digits only. */
+export function parseId(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^[1-9][0-9]{0,14}$/.test(text)) return null;
+  return Number(text);
+}
+
+/** A query parameter that may appear at most once. */
+export function queryText(query: unknown, key: string): string | undefined {
+  if (typeof query !== 'object' || query === null) return undefined;
+  const value = (query as JsonObject)[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest({ error: 'invalid-query', parameter: key });
+  return value;
+}

@@ -1,0 +1,106 @@
+// Command line: `npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D]
+// [--public-url U] [--mode development|production] [--negotiation-limit N]`.
+import path from 'node:path';
+
+import { DEMO_ACCOUNTS } from './seed';
+import { DEFAULT_PORT, startSandbox, type SandboxOptions } from './sandbox';
+
+function fail(message: string): never {
+  console.error(`sandbox: ${message}`);
+  process.exit(2);
+}
+
+export function parseArgs(argv: string[]): SandboxOptions {
+  const options: SandboxOptions = {};
+  const value = (i: number, flag: string): string => {
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) fail(`${flag} needs a value`);
+    return v;
+  };
+  const integer = (text: string, flag: string, min: number, max: number): number => {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < min || n > max)
+      fail(`${flag} must be an integer from ${min} to ${max}`);
+    return n;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    switch (arg) {
+      case '--port':
+        options.port = integer(value(i++, arg), arg, 0, 65535);
+        break;
+      case '--host':
+        options.host = value(i++, arg);
+        break;
+      case '--memory':
+        options.memory = true;
+        break;
+      case '--seed':
+        options.seed = integer(value(i++, arg), arg, 0, 2 ** 32 - 1);
+        break;
+      case '--data-dir':
+        options.dataDir = path.resolve(value(i++, arg));
+        break;
+      case '--public-url':
+        options.publicUrl = value(i++, arg).replace(/\/+$/, '');
+        break;
+      case '--mode': {
+        const mode = value(i++, arg);
+        if (mode !== 'development' && mode !== 'production')
+          fail('--mode is development or production');
+        options.mode = mode;
+        break;
+      }
+      case '--negotiation-limit':
+        options.negotiationLimit = integer(value(i++, arg), arg, 1, 1000);
+        break;
+      case '--help':
+        console.log(
+          'usage: npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D] [--public-url U] [--mode development|production] [--negotiation-limit N]',
+        );
+        process.exit(0);
+        break;
+      default:
+        fail(`unknown option ${arg}`);
+    }
+  }
+  return options;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const sandbox = await startSandbox({ port: DEFAULT_PORT, ...options });
+  const settings = sandbox.context.settings;
+  console.log(`Vandiro sandbox a escutar em ${sandbox.url} (modo ${settings.mode})`);
+  console.log(
+    options.memory
+      ? 'Base de dados em memória'
+      : `Base de dados: ${path.join(options.dataDir ?? path.resolve(__dirname, '..', '.sandbox'), 'sandbox.db')}${sandbox.seeded ? ' (criada agora)' : ''}`,
+  );
+  if (settings.mode === 'development') console.log(`API de controlo: ${sandbox.url}/__sandbox/`);
+  console.log('\nContas de demonstração:');
+  console.table(
+    DEMO_ACCOUNTS.map((a) => ({
+      email: a.email,
+      telefone: a.phone,
+      'palavra-passe': a.password,
+      tipo: a.role,
+      nota: a.note,
+    })),
+  );
+  const stop = (): void => {
+    sandbox.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error('sandbox: could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

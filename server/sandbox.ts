@@ -1,0 +1,86 @@
+// Starting and stopping the sandbox from code (tests, browser journeys) and from the command line.
+import path from 'node:path';
+
+import { BASE_PATH, buildApp } from './app';
+import { SandboxContext, type SandboxSettings } from './context';
+import { openDb, type Db } from './db';
+import { DEFAULT_SEED, seedDatabase } from './seed';
+
+export interface SandboxOptions {
+  port?: number;
+  host?: string;
+  /** In-memory database (nothing written to disk). */
+  memory?: boolean;
+  seed?: number;
+  /** Folder of the database file "sandbox.db"; default ".sandbox" in the project. */
+  dataDir?: string;
+  /** Origin written into image addresses; default http://localhost:<port>. */
+  publicUrl?: string;
+  mode?: 'development' | 'production';
+  negotiationLimit?: number;
+  recoveryAttempts?: number;
+}
+
+export interface RunningSandbox {
+  /** Base URL of the API, e.g. http://127.0.0.1:4000/dev */
+  url: string;
+  origin: string;
+  port: number;
+  host: string;
+  db: Db;
+  context: SandboxContext;
+  /** True when the database was created and seeded by this start. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 4000;
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '.sandbox');
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  const host = options.host ?? '127.0.0.1';
+  const seed = options.seed ?? DEFAULT_SEED;
+  const { db, fresh } = openDb({
+    memory: options.memory ?? false,
+    dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+  });
+  if (fresh) db.transaction(() => seedDatabase(db, { seed, now: new Date() }))();
+  const settings: SandboxSettings = {
+    mode: options.mode ?? 'development',
+    seed,
+    negotiationLimit: options.negotiationLimit ?? 6,
+    recoveryAttempts: options.recoveryAttempts ?? 5,
+    publicUrl: options.publicUrl ?? '',
+  };
+  const context = new SandboxContext(db, settings);
+  const app = buildApp(context);
+  try {
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port =
+    typeof address === 'object' && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
+  if (!options.publicUrl) settings.publicUrl = `http://localhost:${port}`;
+  const hostText = host.includes(':') ? `[${host}]` : host;
+  const origin = `http://${hostText}:${port}`;
+  let closed = false;
+  return {
+    url: `${origin}${BASE_PATH}`,
+    origin,
+    port,
+    host,
+    db,
+    context,
+    seeded: fresh,
+    async close() {
+      if (closed) return;
+      closed = true;
+      context.push.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}
