@@ -1,0 +1,195 @@
+// Decoding the works list as the work-list request returns it, through the app's own path
+// (number-preserving decode, then WorkModel.fromJson for every element), compared with a plain
+// JSON.parse of the same text in the same run. Goal: at most 3x.
+
+import {
+  JsonReal,
+  decodeJson,
+  encodeJson,
+  expectArray,
+  expectObject,
+  type JsonObject,
+} from '../src/base/helpers/json';
+import { WorkModel } from '../src/base/models/work_model';
+
+const STATES = ['to-be-accepted', 'accepted', 'negotiating', 'trading-limit-reached', 'done'];
+const NAMES = ['Ana', 'João', 'Maria', 'Pedro', 'Luísa', 'Manuel', 'Teresa', 'Carlos'];
+const SURNAMES = ['Silva', 'Santos', 'Fernandes', 'Neto', 'Domingos', 'Kiala'];
+
+function media(id: number): JsonObject {
+  const thumbnail = (k: number, size: string, w: number): JsonObject => ({
+    id: id * 10 + k,
+    size,
+    relative_path: `uploads/thumbnails/${size}/${id}.jpg`,
+    width: w,
+    height: w,
+    media_id: id,
+    url: `https://media.example.ao/uploads/thumbnails/${size}/${id}.jpg`,
+  });
+  return {
+    id,
+    client_name: `foto_${id}.jpg`,
+    base_name: `${id}_a8f3c2.jpg`,
+    size: 182_344 + id,
+    relative_path: `uploads/${id}_a8f3c2.jpg`,
+    ext: 'jpg',
+    width: 1024,
+    height: 768,
+    description: null,
+    url: `https://media.example.ao/uploads/${id}_a8f3c2.jpg`,
+    thumbnails: [thumbnail(1, 'small', 120), thumbnail(2, 'medium', 480)],
+  };
+}
+
+function user(id: number, withPicture: boolean): JsonObject {
+  const first = NAMES[id % NAMES.length];
+  const last = SURNAMES[id % SURNAMES.length];
+  return {
+    id,
+    first_name: first,
+    last_name: last,
+    full_name: `${first} ${last}`,
+    birth_date: '1990-05-17',
+    address: 'Rua Amílcar Cabral, Luanda',
+    identification_number: `00${id}LA04${id % 10}`,
+    naturality_id: 1,
+    genre_id: 1 + (id % 2),
+    academic_degree_id: 3,
+    picture_id: withPicture ? id : null,
+    userStateId: 1,
+    user_role_id: 2,
+    is_active: 1,
+    is_effective: id % 3 === 0 ? 0 : 1,
+    is_password_changed: 1,
+    picture: withPicture ? media(id) : null,
+  };
+}
+
+function work(id: number): JsonObject {
+  const price = 15_000 + (id % 40) * 500;
+  const state = STATES[id % STATES.length];
+  const negotiations: JsonObject[] = [];
+  for (let k = 0; k < 3 + (id % 2); k++) {
+    const byProvider = k % 2 === 1;
+    negotiations.push({
+      id: id * 10 + k,
+      proposed_amount: k === 2 ? price * 0.93 + 0.5 : new JsonReal(price + k * 1000),
+      message: byProvider ? 'Posso fazer por este valor.' : 'Pode baixar um pouco?',
+      schedule_date: '2024-03-18',
+      schedule_time: '09:30:00',
+      work_id: id,
+      negotiator_id: byProvider ? 7 : 1000 + id,
+      negotiator_type_id: byProvider ? 2 : 1,
+      is_accepted_requester: 0,
+      is_accepted_provider: k === 3 ? 1 : 0,
+      is_viewed_requester: 1,
+      is_viewed_provider: 1,
+      created_at: '2024-03-15T10:21:07.000000Z',
+      negotiator_type: byProvider
+        ? { id: 2, name: 'Prestador', slug: 'provider' }
+        : { id: 1, name: 'Cliente', slug: 'requester' },
+    });
+  }
+  return {
+    id,
+    work_schedule_date: '2024-03-20',
+    work_schedule_time: '14:00:00',
+    start_datetime: null,
+    end_datetime: null,
+    instructions: 'Ligar antes de chegar. Portão azul ao lado da farmácia.',
+    work_schedule_type_id: 1,
+    service_id: 10 + (id % 12),
+    work_address_id: 5000 + id,
+    provider_id: 7,
+    requester_id: 1000 + id,
+    work_state_id: 1 + (id % STATES.length),
+    created_at: '2024-03-15T10:20:00.000000Z',
+    is_active: 1,
+    provider: user(7, true),
+    requester: user(1000 + id, false),
+    address: {
+      id: 5000 + id,
+      name: 'Casa',
+      address: 'Rua Rainha Ginga, 45, Ingombota',
+      instructions: 'Segundo andar',
+      lat: -8.8147 - (id % 100) / 10_000,
+      lon: new JsonReal(13),
+      city_id: 1,
+      municipality_id: 3,
+      requester_id: 1000 + id,
+    },
+    service: {
+      id: 10 + (id % 12),
+      name: 'Canalização',
+      slug: 'canalizacao',
+      description: 'Reparação de fugas e instalação de torneiras.',
+      order: String(id % 12),
+      icon: 'water-pump',
+      min_proposal_percentage: new JsonReal(80),
+      max_proposal_percentage: new JsonReal(120),
+      is_negotiable: 1,
+      price: { id: 300 + (id % 12), price: new JsonReal(price), service_id: 10 + (id % 12) },
+    },
+    schedule_type: { id: 1, name: 'Agendado', slug: 'scheduled' },
+    state: { id: 1 + (id % STATES.length), name: state, slug: state },
+    avaliation: null,
+    payment: {
+      id: 9000 + id,
+      entity_id: '10116',
+      reference: 100_000_000 + id,
+      amount: new JsonReal(price),
+      is_paid: id % 4 === 0 ? 1 : 0,
+      pay_datetime: null,
+    },
+    negotiations,
+  };
+}
+
+/** The work-list answer for `count` works, written as the server writes it (15000.0). */
+export function worksListText(count: number): string {
+  const data: JsonObject[] = [];
+  for (let id = 1; id <= count; id++) data.push(work(id));
+  return encodeJson({ data });
+}
+
+/** The app's path: decode, then read every element as a WorkModel. */
+export function readWorksList(text: string): (WorkModel | undefined)[] {
+  const data = expectArray(expectObject(decodeJson(text), 'body').data, 'data');
+  return data.map((element) => WorkModel.fromJson(expectObject(element, 'work')));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function time(run: () => unknown, rounds: number): number {
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = process.hrtime.bigint();
+    run();
+    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return median(samples);
+}
+
+export function benchDecode(): void {
+  console.log('decode: works list, app path (decode + WorkModel.fromJson) vs JSON.parse');
+  for (const count of [5000, 500]) {
+    const text = worksListText(count);
+    const rounds = count >= 5000 ? 15 : 60;
+    // warm up both paths
+    for (let i = 0; i < 5; i++) {
+      JSON.parse(text);
+      readWorksList(text);
+    }
+    const plain = time(() => JSON.parse(text), rounds);
+    const app = time(() => readWorksList(text), rounds);
+    const decodeOnly = time(() => decodeJson(text), rounds);
+    const mb = (text.length / 1e6).toFixed(1);
+    console.log(
+      `  ${count} works (${mb} MB): JSON.parse ${plain.toFixed(1)} ms, decodeJson ${decodeOnly.toFixed(1)} ms, ` +
+        `decode + read ${app.toFixed(1)} ms, ratio ${(app / plain).toFixed(2)}x (goal <= 3x)`,
+    );
+  }
+}

@@ -1,0 +1,471 @@
+// Number-preserving JSON for the app's records and screens.
+//
+// The engine's JSON.parse cannot tell 5 from 5.0, and it silently rounds integers beyond 2^53.
+// The records must tell them apart, so decodeJson gives back plain numbers only where that is
+// exact: a plain number is an integer literal when Number.isInteger holds and a real otherwise;
+// a real literal whose value is integral (5.0, 1e3, -0.0) comes back as a JsonReal and an
+// integer literal outside the safe range as a JsonBigInteger holding its digits.
+//
+// How: one scan of the text finds those literals (skipping strings with indexOf). Without any,
+// the text goes straight to JSON.parse. With some (the server writes every real with a fraction,
+// so a works list always has them), each one is rewritten into a marked string, the text goes
+// to JSON.parse, and one walk turns the marked strings back into JsonReal / JsonBigInteger. A
+// marked string starts with U+0001, which a JSON text can only carry as the escape \u0001, so
+// a text that contains that escape is decoded by the slower exact parser instead.
+
+import { parse as parseLossless } from 'lossless-json';
+
+import { plainDecimal } from './format';
+
+export type JsonObject = { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonReal | JsonBigInteger | JsonValue[] | JsonObject;
+
+/** A number written with a fraction or exponent whose value is integral (5.0, 1e3, -0.0): a real, not an integer. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+/** An integer literal outside the safe range of a JavaScript number, kept as its digits; readers refuse it. */
+export class JsonBigInteger {
+  constructor(readonly digits: string) {}
+}
+
+// ---------------------------------------------------------------------------------------------
+// Decoding
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const MINUS = 45;
+const PLUS = 43;
+const DOT = 46;
+const ZERO = 48;
+const NINE = 57;
+const LOWER_E = 101;
+const UPPER_E = 69;
+
+const MARK = 1; // U+0001, first character of a marked string
+const MARK_ESCAPE = '\\u0001';
+const REAL_TAG = 114; // 'r'
+const REAL_PREFIX = '"\\u0001r';
+const BIG_PREFIX = '"\\u0001b';
+const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER); // 16 digits
+
+/** What the scan found: start/end offsets of the literals to mark, and whether each is a real. */
+interface Found {
+  starts: number[];
+  ends: number[];
+  reals: boolean[];
+}
+
+/**
+ * Finds the real literals with an integral value and the unsafe integer literals. Returns
+ * undefined when there is none, and null when the text is not valid JSON (a malformed number
+ * or an unterminated string outside any string).
+ */
+function scanNumbers(text: string): Found | undefined | null {
+  let found: Found | undefined;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      let j = text.indexOf('"', i + 1);
+      while (j !== -1 && text.charCodeAt(j - 1) === BACKSLASH) {
+        let k = j - 2;
+        while (text.charCodeAt(k) === BACKSLASH) k--;
+        if ((j - 1 - k) % 2 === 0) break; // an even run of backslashes: the quote is real
+        j = text.indexOf('"', j + 1);
+      }
+      if (j === -1) return null;
+      i = j + 1;
+      continue;
+    }
+    if (c !== MINUS && (c < ZERO || c > NINE)) {
+      i++;
+      continue;
+    }
+    // A number literal: -?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?
+    const start = i;
+    if (c === MINUS) i++;
+    const digitsStart = i;
+    let d = text.charCodeAt(i);
+    if (d === ZERO) {
+      i++;
+    } else if (d > ZERO && d <= NINE) {
+      do i++;
+      while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE);
+    } else {
+      return null;
+    }
+    const intEnd = i;
+    let real = false;
+    let zeroFraction = true;
+    let exponent = false;
+    d = text.charCodeAt(i);
+    if (d === DOT) {
+      i++;
+      const fractionStart = i;
+      while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE) {
+        if (d !== ZERO) zeroFraction = false;
+        i++;
+      }
+      if (i === fractionStart) return null;
+      real = true;
+    }
+    if (d === LOWER_E || d === UPPER_E) {
+      i++;
+      d = text.charCodeAt(i);
+      if (d === PLUS || d === MINUS) i++;
+      const exponentStart = i;
+      while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE) i++;
+      if (i === exponentStart) return null;
+      real = true;
+      exponent = true;
+    }
+    let mark: boolean;
+    if (real) {
+      mark = (zeroFraction && !exponent) || Number.isInteger(Number(text.slice(start, i)));
+    } else {
+      const digits = intEnd - digitsStart;
+      mark = digits > 16 || (digits === 16 && text.slice(digitsStart, intEnd) > MAX_SAFE_DIGITS);
+    }
+    if (mark) {
+      if (found === undefined) found = { starts: [], ends: [], reals: [] };
+      found.starts.push(start);
+      found.ends.push(i);
+      found.reals.push(real);
+    }
+  }
+  return found;
+}
+
+function unmark(marked: string): JsonReal | JsonBigInteger {
+  const literal = marked.slice(2);
+  return marked.charCodeAt(1) === REAL_TAG
+    ? new JsonReal(Number(literal))
+    : new JsonBigInteger(literal);
+}
+
+function isMarked(value: unknown): value is string {
+  return typeof value === 'string' && value.charCodeAt(0) === MARK;
+}
+
+/** Replaces the marked strings inside a parsed array or object, in place. */
+function reviveIn(node: object): void {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const x: unknown = node[i];
+      if (typeof x === 'object') {
+        if (x !== null) reviveIn(x);
+      } else if (isMarked(x)) {
+        node[i] = unmark(x);
+      }
+    }
+    return;
+  }
+  const obj = node as Record<string, unknown>;
+  for (const key in obj) {
+    const x = obj[key];
+    if (typeof x === 'object') {
+      if (x !== null) reviveIn(x);
+    } else if (isMarked(x)) {
+      if (key === '__proto__') {
+        Object.defineProperty(obj, key, { value: unmark(x), writable: true, enumerable: true });
+      } else {
+        obj[key] = unmark(x);
+      }
+    }
+  }
+}
+
+const DIGITS_ONLY = /^-?(?:0|[1-9][0-9]*)$/;
+
+function parseNumberExactly(literal: string): number | JsonReal | JsonBigInteger {
+  const value = Number(literal);
+  if (DIGITS_ONLY.test(literal)) {
+    return Number.isSafeInteger(value) ? value : new JsonBigInteger(literal);
+  }
+  return Number.isInteger(value) ? new JsonReal(value) : value;
+}
+
+/** The slow exact path: a full parser in JavaScript that hands every literal to us. */
+function decodeExactly(text: string): JsonValue {
+  try {
+    return parseLossless(text, null, {
+      parseNumber: parseNumberExactly,
+      onDuplicateKey: ({ newValue }) => newValue, // the last one wins, as with JSON.parse
+    }) as JsonValue;
+  } catch (error) {
+    if (error instanceof SyntaxError) throw error;
+    throw new SyntaxError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Decodes JSON text, keeping whether each number was written as an integer. Throws SyntaxError on invalid JSON. */
+export function decodeJson(text: string): JsonValue {
+  const found = scanNumbers(text);
+  if (found === undefined) return JSON.parse(text) as JsonValue;
+  if (found === null || text.includes(MARK_ESCAPE)) return decodeExactly(text);
+
+  const { starts, ends, reals } = found;
+  let rewritten = '';
+  let from = 0;
+  for (let k = 0; k < starts.length; k++) {
+    rewritten +=
+      text.slice(from, starts[k]) +
+      (reals[k] ? REAL_PREFIX : BIG_PREFIX) +
+      text.slice(starts[k], ends[k]) +
+      '"';
+    from = ends[k];
+  }
+  rewritten += text.slice(from);
+
+  const value: unknown = JSON.parse(rewritten);
+  if (typeof value === 'object') {
+    if (value !== null) reviveIn(value);
+    return value as JsonValue;
+  }
+  return isMarked(value) ? unmark(value) : (value as JsonValue);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Encoding
+
+function encodeInto(value: unknown, out: string[], inArray: boolean): boolean {
+  if (value === null) {
+    out.push('null');
+    return true;
+  }
+  switch (typeof value) {
+    case 'string':
+      out.push(JSON.stringify(value));
+      return true;
+    case 'number':
+      out.push(Number.isFinite(value) ? String(value) : 'null');
+      return true;
+    case 'boolean':
+      out.push(value ? 'true' : 'false');
+      return true;
+    case 'bigint':
+      out.push(value.toString());
+      return true;
+    case 'object':
+      break;
+    default: // undefined, functions, symbols: left out of objects, null in arrays
+      if (inArray) out.push('null');
+      return inArray;
+  }
+  if (value instanceof JsonReal) {
+    out.push(Number.isFinite(value.value) ? plainDecimal(value.value) : 'null');
+    return true;
+  }
+  if (value instanceof JsonBigInteger) {
+    out.push(value.digits);
+    return true;
+  }
+  const withWriter = value as { toJSON?: unknown; toJson?: unknown };
+  if (typeof withWriter.toJSON === 'function') {
+    return encodeInto((withWriter.toJSON as () => unknown).call(value), out, inArray);
+  }
+  if (typeof withWriter.toJson === 'function') {
+    return encodeInto((withWriter.toJson as () => unknown).call(value), out, inArray);
+  }
+  if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      encodeInto(value[i], out, true);
+    }
+    out.push(']');
+    return true;
+  }
+  out.push('{');
+  let first = true;
+  const obj = value as Record<string, unknown>;
+  for (const key of Object.keys(obj)) {
+    const mark = out.length;
+    out.push(first ? '' : ',', JSON.stringify(key), ':');
+    if (encodeInto(obj[key], out, false)) {
+      first = false;
+    } else {
+      out.length = mark;
+    }
+  }
+  out.push('}');
+  return true;
+}
+
+/**
+ * JSON text of a value: JsonReal written with a fraction (15000.0), JsonBigInteger as its digits,
+ * objects with a toJSON or toJson method through it, everything else as JSON.stringify would.
+ */
+export function encodeJson(value: unknown): string {
+  const out: string[] = [];
+  return encodeInto(value, out, false) ? out.join('') : 'null';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Kinds and typed accessors
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonReal) &&
+    !(value instanceof JsonBigInteger)
+  );
+}
+
+/** Any real: a plain number or a JsonReal (integers included). */
+export function isJsonNumber(value: unknown): value is number | JsonReal {
+  return typeof value === 'number' || value instanceof JsonReal;
+}
+
+export function jsonNumberValue(value: number | JsonReal): number {
+  return typeof value === 'number' ? value : value.value;
+}
+
+/** A value of the wrong kind; the message names the key path, e.g. "work.negotiations[1].proposed_amount: expected a real". */
+export class JsonKindError extends TypeError {
+  constructor(
+    readonly keyPath: string,
+    readonly expected: string,
+  ) {
+    super(keyPath === '' ? `expected ${expected}` : `${keyPath}: expected ${expected}`);
+    this.name = 'TypeError';
+  }
+
+  /** The same failure seen from the enclosing value: `segment` is a key or an index like "[3]". */
+  under(segment: string): JsonKindError {
+    const path =
+      this.keyPath === ''
+        ? segment
+        : segment + (this.keyPath.charCodeAt(0) === 91 /* [ */ ? '' : '.') + this.keyPath;
+    return new JsonKindError(path, this.expected);
+  }
+}
+
+/** Joins an optional parent path and a key: ("work", "id") gives "work.id". */
+export function keyPath(path: string | undefined, key: string): string {
+  return path === undefined || path === '' ? key : `${path}.${key}`;
+}
+
+export const EXPECTED = {
+  integer: 'an integer',
+  safeInteger: 'an integer within the safe range',
+  real: 'a real',
+  text: 'a text',
+  boolean: 'a boolean',
+  object: 'an object',
+  array: 'an array',
+} as const;
+
+/** An integer: a plain number that Number.isInteger accepts; 5.0, "12" and unsafe integers fail. */
+export function toInt(value: JsonValue | undefined): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isInteger(value)) return value === 0 ? 0 : value;
+  throw new JsonKindError(
+    '',
+    value instanceof JsonBigInteger ? EXPECTED.safeInteger : EXPECTED.integer,
+  );
+}
+
+/** A real: any JSON number, held as a double. */
+export function toReal(value: JsonValue | undefined): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonReal) return value.value;
+  if (value instanceof JsonBigInteger) return Number(value.digits);
+  throw new JsonKindError('', EXPECTED.real);
+}
+
+export function toText(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw new JsonKindError('', EXPECTED.text);
+}
+
+// The accessors below read one key of a raw object for the screens. A key that the object does
+// not own (e.g. "constructor") counts as absent.
+function at<T>(
+  obj: JsonObject,
+  key: string,
+  path: string | undefined,
+  read: (value: JsonValue | undefined) => T,
+): T {
+  const value: JsonValue | undefined = obj[key];
+  try {
+    return read(value);
+  } catch (error) {
+    if (!(error instanceof JsonKindError)) throw error;
+    if (!Object.prototype.hasOwnProperty.call(obj, key)) return read(undefined);
+    throw error.under(keyPath(path, key));
+  }
+}
+
+export function readInt(obj: JsonObject, key: string, path?: string): number | undefined {
+  return at(obj, key, path, toInt);
+}
+
+export function readReal(obj: JsonObject, key: string, path?: string): number | undefined {
+  return at(obj, key, path, toReal);
+}
+
+export function readText(obj: JsonObject, key: string, path?: string): string | undefined {
+  return at(obj, key, path, toText);
+}
+
+/** The boolean reading rule: absent/null false, integer 1 true, "true" true, JSON booleans kept. */
+export function toBool(value: JsonValue | undefined): boolean {
+  if (value === undefined || value === null) return false;
+  switch (typeof value) {
+    case 'boolean':
+      return value;
+    case 'string':
+      return value === 'true';
+    case 'number':
+      if (Number.isInteger(value)) return value === 1;
+      break;
+    default:
+      if (value instanceof JsonBigInteger) return false; // an integer, and not 1
+  }
+  throw new JsonKindError('', EXPECTED.boolean);
+}
+
+export function readBool(obj: JsonObject, key: string, path?: string): boolean {
+  return at(obj, key, path, toBool);
+}
+
+function toObject(value: JsonValue | undefined): JsonObject | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (isJsonObject(value)) return value;
+  throw new JsonKindError('', EXPECTED.object);
+}
+
+function toArray(value: JsonValue | undefined): JsonValue[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) return value;
+  throw new JsonKindError('', EXPECTED.array);
+}
+
+export function readObject(obj: JsonObject, key: string, path?: string): JsonObject | undefined {
+  return at(obj, key, path, toObject);
+}
+
+export function readArray(obj: JsonObject, key: string, path?: string): JsonValue[] | undefined {
+  return at(obj, key, path, toArray);
+}
+
+/** The value as an array, or a TypeError naming `path`. */
+export function expectArray(value: JsonValue, path: string): JsonValue[] {
+  if (Array.isArray(value)) return value;
+  throw new JsonKindError(path, EXPECTED.array);
+}
+
+/** The value as an object, or a TypeError naming `path`. */
+export function expectObject(value: JsonValue, path: string): JsonObject {
+  if (isJsonObject(value)) return value;
+  throw new JsonKindError(path, EXPECTED.object);
+}

@@ -1,0 +1,218 @@
+// The field tables behind every record's fromJson and toJson. A record lists its fields once,
+// in table order, as [JSON key, member, kind]; reading and writing walk that list.
+
+import {
+  EXPECTED,
+  JsonBigInteger,
+  JsonKindError,
+  JsonReal,
+  isJsonObject,
+  toBool,
+  toInt,
+  toReal,
+  toText,
+  type JsonObject,
+  type JsonValue,
+} from '../helpers/json';
+import { plainDecimal } from '../helpers/format';
+
+/** How one member is read from its JSON value and written back. */
+export interface FieldKind<T> {
+  /** Throws a JsonKindError (path relative to this value) on a wrong kind. */
+  read(value: JsonValue | undefined): T;
+  write(value: T): JsonValue;
+}
+
+/** One field of a record: JSON key, member name, kind. */
+export type Field<M> = {
+  [K in keyof M]-?: readonly [key: string, member: K, kind: FieldKind<M[K]>];
+}[keyof M];
+
+export interface RecordSchema<M> {
+  /** Name of a record read on its own, first segment of its error paths ("work"). */
+  readonly root: string;
+  readonly create: () => M;
+  readonly fields: readonly Field<M>[];
+  // The same table split by column, for the reading loop.
+  readonly keys: readonly string[];
+  readonly members: readonly PropertyKey[];
+  readonly readers: readonly ((value: JsonValue | undefined) => unknown)[];
+}
+
+/** A record class: carries its schema. */
+export interface RecordClass<M> {
+  readonly schema: RecordSchema<M>;
+}
+
+/**
+ * Base of the records that have a writer: toJson() writes the fields of the class's schema.
+ * Each record adds its own `static fromJson`, a plain function that works detached too.
+ */
+export abstract class JsonRecord {
+  toJson(): JsonObject {
+    return writeRecord((this.constructor as unknown as RecordClass<this>).schema, this);
+  }
+}
+
+export function defineRecord<M>(
+  root: string,
+  create: () => M,
+  fields: readonly Field<M>[],
+): RecordSchema<M> {
+  return {
+    root,
+    create,
+    fields,
+    keys: fields.map((field) => field[0]),
+    members: fields.map((field) => field[1]),
+    readers: fields.map((field) => field[2].read),
+  };
+}
+
+function underSegment(error: unknown, segment: string): unknown {
+  return error instanceof JsonKindError ? error.under(segment) : error;
+}
+
+/** Reads the fields of `json` into a new record; error paths are relative to `json`. */
+function readFields<M>(schema: RecordSchema<M>, json: JsonValue | undefined): M {
+  if (!isJsonObject(json)) throw new JsonKindError('', EXPECTED.object);
+  const record = schema.create();
+  const target = record as Record<PropertyKey, unknown>;
+  const { keys, members, readers } = schema;
+  let i = 0;
+  try {
+    for (; i < keys.length; i++) target[members[i]] = readers[i](json[keys[i]]);
+  } catch (error) {
+    throw underSegment(error, keys[i]);
+  }
+  return record;
+}
+
+/** Reads a record from a decoded object; a wrong kind is a TypeError naming the key path. */
+export function readRecord<M>(schema: RecordSchema<M>, json: JsonValue | undefined): M {
+  try {
+    return readFields(schema, json);
+  } catch (error) {
+    throw underSegment(error, schema.root);
+  }
+}
+
+/** Writes every field in table order, an empty member as null. */
+export function writeRecord<M>(schema: RecordSchema<M>, record: M): JsonObject {
+  const out: JsonObject = {};
+  const source = record as Record<PropertyKey, unknown>;
+  for (const [key, member, kind] of schema.fields) {
+    out[key] = (kind.write as (value: unknown) => JsonValue)(source[member]);
+  }
+  return out;
+}
+
+/** Reads each element of a list; a null element stays an empty entry unless `allowEmpty` is false. */
+function readList<M>(
+  schema: RecordSchema<M>,
+  list: JsonValue[],
+  allowEmpty: boolean,
+): (M | undefined)[] {
+  const out = new Array<M | undefined>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    try {
+      out[i] = element === null && allowEmpty ? undefined : readFields(schema, element);
+    } catch (error) {
+      throw underSegment(error, `[${i}]`);
+    }
+  }
+  return out;
+}
+
+/** Reads a JSON array of records in which every element must be an object. */
+export function readRecordList<M>(schema: RecordSchema<M>, list: JsonValue, root: string): M[] {
+  try {
+    if (!Array.isArray(list)) throw new JsonKindError('', EXPECTED.array);
+    return readList(schema, list, false) as M[];
+  } catch (error) {
+    throw underSegment(error, root);
+  }
+}
+
+// --- kinds -----------------------------------------------------------------------------------
+
+function writeScalar<T extends string | number | boolean>(value: T | undefined): JsonValue {
+  return value === undefined ? null : value;
+}
+
+export const integer: FieldKind<number | undefined> = { read: toInt, write: writeScalar };
+export const real: FieldKind<number | undefined> = { read: toReal, write: writeScalar };
+export const text: FieldKind<string | undefined> = { read: toText, write: writeScalar };
+/** Read through the boolean reading rule (never empty after reading). */
+export const boolean: FieldKind<boolean | undefined> = { read: toBool, write: writeScalar };
+
+/** A flag that is true exactly when the value is the number 1 (1 or 1.0); never fails. */
+export const oneFlag: FieldKind<boolean | undefined> = {
+  read: (value) => value === 1 || (value instanceof JsonReal && value.value === 1),
+  write: writeScalar,
+};
+
+/**
+ * The text form of whatever the value is: a string unchanged, an integer as its digits, a real
+ * as plain decimal text, a boolean as "true"/"false", and "null" when absent or null.
+ */
+export function referenceToString(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return Number.isInteger(value) && Math.abs(value) < 1e21
+        ? String(value)
+        : plainDecimal(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+  }
+  if (value instanceof JsonReal) return plainDecimal(value.value);
+  if (value instanceof JsonBigInteger) return value.digits;
+  throw new JsonKindError('', 'a text or a number');
+}
+
+export const reference: FieldKind<string | undefined> = {
+  read: referenceToString,
+  write: writeScalar,
+};
+
+/** The members of the records that are an identifier, a display name and a slug. */
+export interface IdNameSlug {
+  id?: number;
+  name?: string;
+  slug?: string;
+}
+
+export const idNameSlugFields: readonly Field<IdNameSlug>[] = [
+  ['id', 'id', integer],
+  ['name', 'name', text],
+  ['slug', 'slug', text],
+];
+
+/** A nested record; `type` is a thunk so records may nest each other. */
+export function nested<M>(type: () => RecordClass<M>): FieldKind<M | undefined> {
+  return {
+    read: (value) =>
+      value === undefined || value === null ? undefined : readFields(type().schema, value),
+    write: (value) => (value === undefined ? null : writeRecord(type().schema, value)),
+  };
+}
+
+/** A list of records whose null elements stay empty entries. */
+export function listOf<M>(type: () => RecordClass<M>): FieldKind<(M | undefined)[] | undefined> {
+  return {
+    read: (value) => {
+      if (value === undefined || value === null) return undefined;
+      if (!Array.isArray(value)) throw new JsonKindError('', EXPECTED.array);
+      return readList(type().schema, value, true);
+    },
+    write: (value) => {
+      if (value === undefined) return null;
+      const schema = type().schema;
+      return value.map((element) => (element === undefined ? null : writeRecord(schema, element)));
+    },
+  };
+}

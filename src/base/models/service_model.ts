@@ -1,0 +1,55 @@
+import type { JsonObject, JsonValue } from '../helpers/json';
+import { MediaModel } from './media_model';
+import {
+  boolean,
+  defineRecord,
+  integer,
+  JsonRecord,
+  nested,
+  readRecordList,
+  readRecord,
+  real,
+  text,
+  type RecordSchema,
+} from './record_schema';
+import { ServicePriceModel } from './service_price_model';
+
+/** A service that requesters order and providers offer. Its "order" is a text. */
+export class ServiceModel extends JsonRecord {
+  id?: number;
+  name?: string;
+  slug?: string;
+  description?: string;
+  order?: string;
+  icon?: string;
+  minProposalPercentage?: number;
+  maxProposalPercentage?: number;
+  isNegotiable?: boolean;
+  price?: ServicePriceModel;
+  picture?: MediaModel;
+
+  static readonly schema: RecordSchema<ServiceModel> = defineRecord(
+    'service',
+    () => new ServiceModel(),
+    [
+      ['id', 'id', integer],
+      ['name', 'name', text],
+      ['slug', 'slug', text],
+      ['description', 'description', text],
+      ['order', 'order', text],
+      ['icon', 'icon', text],
+      ['min_proposal_percentage', 'minProposalPercentage', real],
+      ['max_proposal_percentage', 'maxProposalPercentage', real],
+      ['is_negotiable', 'isNegotiable', boolean],
+      ['price', 'price', nested(() => ServicePriceModel)],
+      ['picture', 'picture', nested(() => MediaModel)],
+    ],
+  );
+
+  static readonly fromJson = (json: JsonObject): ServiceModel =>
+    readRecord(ServiceModel.schema, json);
+
+  /** Reads an array of services in order; every element must be an object (null fails too). */
+  static readonly fromJsonMap = (list: JsonValue): ServiceModel[] =>
+    readRecordList(ServiceModel.schema, list, 'services');
+}

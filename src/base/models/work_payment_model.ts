@@ -1,0 +1,44 @@
+import type { JsonObject } from '../helpers/json';
+import {
+  boolean,
+  defineRecord,
+  integer,
+  JsonRecord,
+  nested,
+  readRecord,
+  real,
+  reference,
+  text,
+  type RecordSchema,
+} from './record_schema';
+import { WorkModel } from './work_model';
+
+export { referenceToString } from './record_schema';
+
+/** The payment of a work: entity and reference to quote when paying, the amount, paid or not. */
+export class WorkPaymentModel extends JsonRecord {
+  id?: number;
+  entityId?: string;
+  reference?: string;
+  amount?: number;
+  isPaid?: boolean;
+  payDatetime?: string;
+  work?: WorkModel;
+
+  static readonly schema: RecordSchema<WorkPaymentModel> = defineRecord(
+    'work_payment',
+    () => new WorkPaymentModel(),
+    [
+      ['id', 'id', integer],
+      ['entity_id', 'entityId', text],
+      ['reference', 'reference', reference],
+      ['amount', 'amount', real],
+      ['is_paid', 'isPaid', boolean],
+      ['pay_datetime', 'payDatetime', text],
+      ['work', 'work', nested(() => WorkModel)],
+    ],
+  );
+
+  static readonly fromJson = (json: JsonObject): WorkPaymentModel =>
+    readRecord(WorkPaymentModel.schema, json);
+}
