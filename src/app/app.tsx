@@ -1,0 +1,89 @@
+// The root of the app: builds the service graph once (never again on a rebuild), makes it
+// reachable by type, and shows the application object. A refused base URL shows a clear
+// message instead of the app.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppView, getApp, type AppDefinition } from '../base/app/get_app';
+import { PlatformProvider, type ScreenPlatform } from '../base/app/platform_context';
+import { ServicesProvider } from '../base/app/services_context';
+import { BLUE, BLUE_ACCENT } from '../base/app/theme';
+import { resolveBaseUrl } from '../base/services/config';
+import { createPlatformAdapters } from '../base/services/platform/platform_adapters';
+import type { AppExit, PlatformAdapters } from '../base/services/platform/types';
+import { createServiceGraph, type ServiceGraph } from './graph/service_graph';
+import { routes } from './routes';
+
+export const APP_TITLE = 'Vandiro';
+
+type Started =
+  | { ok: true; graph: ServiceGraph; app: AppDefinition; platform: ScreenPlatform }
+  | { ok: false; message: string };
+
+export interface ProviderAppProps {
+  /** The platform facilities; the device's or browser's own when absent. */
+  makeAdapters?: () => PlatformAdapters & { appExit?: AppExit };
+}
+
+function defaultAdapters() {
+  // Read literally so the bundler inlines the build setting.
+  return createPlatformAdapters(resolveBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL));
+}
+
+function start(makeAdapters: ProviderAppProps['makeAdapters']): Started {
+  try {
+    const adapters = (makeAdapters ?? defaultAdapters)();
+    const graph = createServiceGraph(adapters);
+    const app = getApp(APP_TITLE, BLUE, BLUE_ACCENT, routes);
+    return {
+      ok: true,
+      graph,
+      app,
+      platform: { log: adapters.log, appExit: adapters.appExit ?? { exit: () => undefined } },
+    };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export function ProviderApp({ makeAdapters }: ProviderAppProps = {}) {
+  // Made on the first build only: later builds reuse every instance.
+  const [started] = useState(() => start(makeAdapters));
+
+  if (!started.ok) return <StartFailure message={started.message} />;
+  return (
+    <SafeAreaProvider>
+      <PlatformProvider platform={started.platform}>
+        <ServicesProvider registry={started.graph.registry}>
+          <AppView app={started.app} />
+        </ServicesProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function StartFailure({ message }: { message: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.failure} testID="start-failure">
+      <View style={styles.card}>
+        <Text style={styles.title} accessibilityRole="header">
+          A aplicação não pode iniciar
+        </Text>
+        <Text style={styles.text}>{message}</Text>
+        <Text style={styles.hint}>
+          Configure EXPO_PUBLIC_API_BASE_URL com um endereço https:// (http:// só em localhost,
+          127.0.0.1, 10.0.2.2 ou [::1]) e volte a gerar a aplicação.
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FAFAFA' },
+  card: { maxWidth: 480, alignSelf: 'center' },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#F44336', marginBottom: 12 },
+  text: { fontSize: 16, lineHeight: 24, color: '#212121', marginBottom: 12 },
+  hint: { fontSize: 14, lineHeight: 20, color: '#616161' },
+});

@@ -1,0 +1,208 @@
+// The first screen: starts authentication and shows loading, the error view or the logged-in
+// tabs from the authentication states; opens the login page when nobody is logged in, asks a
+// provider whose account is not yet effective to apply, and reacts to push messages.
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { Text, useTheme, type MD2Theme } from 'react-native-paper';
+
+import { usePlatform } from '../../../base/app/platform_context';
+import { Routes, type RootStackParamList } from '../../../base/app/route_names';
+import {
+  useBloc,
+  useBlocListener,
+  useBlocState,
+  useService,
+} from '../../../base/app/services_context';
+import { RED } from '../../../base/app/theme';
+import {
+  AuthBloc,
+  AuthenticateEvent,
+  AuthFailedState,
+  AuthSuccessState,
+  UnauthenticateEvent,
+  UnauthFailedState,
+  UnauthState,
+} from '../../../base/bloc/auth_bloc';
+import {
+  NotificationBloc,
+  NotificationLaunchState,
+  NotificationMessageState,
+  NotificationResumeState,
+} from '../../../base/bloc/notification_bloc';
+import { useDialogs } from '../../../base/components/dialogs';
+import { ErrorComponent } from '../../../base/components/error_component';
+import { MessengerProvider, useMessenger } from '../../../base/components/messenger';
+import type { UserProfileModel } from '../../../base/models/user_profile_model';
+import { UserRepository } from '../../../base/repositories/user_repository';
+import { FirstLoadingScreen } from '../../../base/screens/first_loading_screen';
+import type { PushMessage } from '../../../base/services/platform/types';
+import { isRequestFailure } from '../../../base/services/request_failure';
+import { getErrorWidget } from './auth_error';
+import { LoggedInView } from './logged_in_view';
+import { notificationTitle, workIdToOpen } from './notifications';
+
+export const EXIT_MESSAGE = 'Clique mais uma vez para sair da aplicação';
+export const LOGOUT_FAILED_MESSAGE = 'Não foi possível terminar a sessão. Tente novamente.';
+export const NOT_EFFECTIVE_TITLE = 'A sua conta ainda não foi efectivada';
+export const PUSH_MESSAGE_DURATION_MS = 5000;
+const EXIT_WINDOW_MS = 4000;
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function HomePage() {
+  return (
+    <MessengerProvider>
+      <HomePageBody />
+    </MessengerProvider>
+  );
+}
+
+function HomePageBody() {
+  const navigation = useNavigation<Navigation>();
+  const authBloc = useBloc(AuthBloc);
+  const notificationBloc = useBloc(NotificationBloc);
+  const userRepository = useService(UserRepository);
+  const messenger = useMessenger();
+  const { showDialog } = useDialogs();
+  const { appExit, log } = usePlatform();
+  const state = useBlocState(authBloc);
+  const dialogHandled = useRef(false);
+  const dialogOpen = useRef(false);
+
+  const handleNotification = useCallback(
+    (message: PushMessage) => {
+      const workId = workIdToOpen(message);
+      if (workId !== undefined) navigation.push(Routes.workTicket, { workId });
+    },
+    [navigation],
+  );
+
+  // Reactions to new states (registered before authentication starts, so none is missed).
+  useBlocListener(authBloc, (next) => {
+    if (next instanceof UnauthState) navigation.navigate(Routes.login);
+    else if (next instanceof UnauthFailedState) {
+      messenger.show({ text: LOGOUT_FAILED_MESSAGE, color: RED });
+    }
+  });
+
+  useBlocListener(notificationBloc, (next) => {
+    if (next instanceof NotificationMessageState) {
+      const title = notificationTitle(next.message);
+      if (title === undefined) return;
+      const message = next.message;
+      messenger.show({
+        text: title,
+        durationMs: PUSH_MESSAGE_DURATION_MS,
+        action: { label: 'Abrir', onPress: () => handleNotification(message) },
+      });
+    } else if (next instanceof NotificationResumeState || next instanceof NotificationLaunchState) {
+      handleNotification(next.message);
+    }
+  });
+
+  useEffect(() => {
+    authBloc.add(new AuthenticateEvent());
+  }, [authBloc]);
+
+  useEffect(() => {
+    if (state instanceof AuthFailedState) {
+      log.debug(`authentication failed: ${describe(state.failure)}`);
+    }
+  }, [state, log]);
+
+  // The profile shown by the logged-in view: the one logged in, or, after a refused logout,
+  // the one still held.
+  const profile: UserProfileModel | undefined =
+    state instanceof AuthSuccessState
+      ? state.profile
+      : state instanceof UnauthFailedState
+        ? (userRepository.userProfile ?? undefined)
+        : undefined;
+
+  // Not-effective dialog: once per home page, after the logged-in view is drawn.
+  useEffect(() => {
+    if (!(state instanceof AuthSuccessState)) return;
+    if (state.profile.isEffective === true || dialogHandled.current || dialogOpen.current) return;
+    dialogOpen.current = true;
+    const firstName = state.profile.firstName ?? '';
+    void showDialog<boolean>({
+      title: NOT_EFFECTIVE_TITLE,
+      dismissable: false,
+      content: <NotEffectiveBody firstName={firstName} />,
+      actions: [{ label: 'Continuar', value: true }],
+    }).then((pressed) => {
+      dialogOpen.current = false;
+      if (pressed !== true) return;
+      dialogHandled.current = true;
+      navigation.push(Routes.providerApplication);
+    });
+  }, [state, showDialog, navigation]);
+
+  // Android back on the logged-in view: the first press warns, a second one within the
+  // message's display time leaves the app.
+  const focused = useIsFocused();
+  const lastBack = useRef(0);
+  const loggedIn = profile !== undefined;
+  useEffect(() => {
+    if (Platform.OS !== 'android' || !focused || !loggedIn) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const now = Date.now();
+      if (now - lastBack.current <= EXIT_WINDOW_MS) {
+        appExit.exit();
+        return true;
+      }
+      lastBack.current = now;
+      messenger.show({ text: EXIT_MESSAGE, color: RED });
+      return true;
+    });
+    return () => subscription.remove();
+  }, [focused, loggedIn, messenger, appExit]);
+
+  if (state instanceof AuthFailedState) return getErrorWidget(state, authBloc);
+  if (profile !== undefined) return <LoggedInView />;
+  if (state instanceof UnauthFailedState) {
+    // A refused logout with no profile to keep on screen: offer to try the logout again.
+    return (
+      <ErrorComponent
+        message={LOGOUT_FAILED_MESSAGE}
+        onRetry={() => authBloc.add(new UnauthenticateEvent())}
+      />
+    );
+  }
+  return <FirstLoadingScreen />;
+}
+
+/** Kind and status only: a failure's details never reach the log. */
+function describe(failure: unknown): string {
+  if (isRequestFailure(failure)) {
+    const status = failure.response ? ` status ${failure.response.statusCode}` : '';
+    return `${failure.kind}${status}`;
+  }
+  return failure instanceof Error ? failure.name : typeof failure;
+}
+
+function NotEffectiveBody({ firstName }: { firstName: string }) {
+  const theme = useTheme<MD2Theme>();
+  const color = { color: theme.colors.text };
+  return (
+    <View>
+      <Text style={[styles.heading, color]} accessibilityRole="header">
+        {`Olá ${firstName}! Bem-vindo(a) ao Vandiro!`}
+      </Text>
+      <Text style={[styles.paragraph, color]}>
+        Para se tornar um prestador Vandiro efectivo, precisamos saber a categoria de serviços e a
+        localização que pretende se candidatar.
+      </Text>
+      <Text style={[styles.paragraph, color]}>
+        Clique continuar para escolher a sua categoria e a sua localização de prestação de serviços.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  paragraph: { marginBottom: 8, lineHeight: 20 },
+});

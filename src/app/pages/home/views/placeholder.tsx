@@ -1,0 +1,33 @@
+// The frame of a tab page whose content is still to come: a top bar and a short note.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme, type MD2Theme } from 'react-native-paper';
+
+export function TabPlaceholder({
+  title,
+  note,
+  left,
+}: {
+  title: string;
+  note: string;
+  left?: ReactNode;
+}) {
+  const theme = useTheme<MD2Theme>();
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }} statusBarHeight={0}>
+        {left}
+        <Appbar.Content title={title} color="#FFFFFF" accessibilityRole="header" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Text style={[styles.note, { color: theme.colors.text }]}>{note}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  note: { textAlign: 'center', fontSize: 16, lineHeight: 24 },
+});

@@ -1,0 +1,56 @@
+// The table of named routes, with the web path of each.
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme, type MD2Theme } from 'react-native-paper';
+
+import type { RouteTable } from '../base/app/get_app';
+import { Routes, type RootStackParamList } from '../base/app/route_names';
+import { HomePage } from './pages/home/home_page';
+import { ProviderApplicationPage } from './pages/provider_application/provider_application_page';
+
+function Pending({ title }: { title: string }) {
+  const theme = useTheme<MD2Theme>();
+  return (
+    <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
+      <Text style={{ color: theme.colors.text }}>{title}</Text>
+    </View>
+  );
+}
+
+function LoginRoute() {
+  return <Pending title="Iniciar sessão" />;
+}
+
+function SignUpRoute() {
+  return <Pending title="Abrir conta" />;
+}
+
+function PasswordRecoverRoute() {
+  return <Pending title="Recuperar palavra-passe" />;
+}
+
+/** The ticket of one work. */
+function WorkTicketRoute() {
+  const route = useRoute<RouteProp<RootStackParamList, '/work-ticket'>>();
+  return <Pending title={`Solicitação n.º ${route.params?.workId ?? ''}`} />;
+}
+
+export const routes: RouteTable = {
+  [Routes.home]: { component: HomePage, path: '' },
+  [Routes.login]: { component: LoginRoute, path: 'login' },
+  [Routes.passwordRecover]: { component: PasswordRecoverRoute, path: 'password-recover' },
+  [Routes.signUp]: { component: SignUpRoute, path: 'sign-up' },
+  [Routes.workTicket]: {
+    component: WorkTicketRoute,
+    path: 'work-ticket/:workId',
+    title: 'Solicitação',
+  },
+  [Routes.providerApplication]: {
+    component: ProviderApplicationPage,
+    path: 'provider-application',
+  },
+};
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

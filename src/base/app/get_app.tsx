@@ -1,0 +1,117 @@
+// The application object: title, light and dark theme, locale and the table of named routes,
+// and the view that shows it (toolkit theme, navigation container with web links, stack).
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { useEffect, useMemo } from 'react';
+import { Platform, useColorScheme } from 'react-native';
+import { PaperProvider, type MD2Theme } from 'react-native-paper';
+
+import { DialogProvider } from '../components/dialogs';
+import { darkTheme, lightThemeFor, navigationThemeFor, type ColorPalette } from './theme';
+
+/** One named route: the screen it builds, its web path and whether it shows a header. */
+export interface RouteEntry {
+  /** Screens read their navigation and parameters through hooks. */
+  component: ComponentType<object>;
+  /** The URL path on the web, without the leading slash ("" for the home page). */
+  path: string;
+  /** Header title; screens without one draw their own top area. */
+  title?: string;
+}
+
+export type RouteTable = Record<string, RouteEntry>;
+
+export interface AppLocale {
+  languageCode: string;
+  countryCode: string;
+  tag: string;
+}
+
+export const PT_AO: AppLocale = { languageCode: 'pt', countryCode: 'AO', tag: 'pt-AO' };
+
+export interface AppDefinition {
+  title: string;
+  lightTheme: MD2Theme;
+  darkTheme: MD2Theme;
+  supportedLocales: readonly AppLocale[];
+  routes: RouteTable;
+  initialRoute: string;
+  debugBanner: false;
+}
+
+/** Builds the application object from the title, the colours and the route table. */
+export function getApp(
+  title: string,
+  primary: ColorPalette,
+  accent: string,
+  routes: RouteTable,
+  { initialRoute = '/' }: { initialRoute?: string } = {},
+): AppDefinition {
+  if (!routes[initialRoute]) throw new Error(`No route named "${initialRoute}"`);
+  return {
+    title,
+    lightTheme: lightThemeFor(primary, accent),
+    darkTheme,
+    supportedLocales: [PT_AO],
+    routes,
+    initialRoute,
+    debugBanner: false,
+  };
+}
+
+/** The theme for the device's colour scheme: the stock dark theme in dark mode. */
+export function themeFor(app: AppDefinition, scheme: string | null | undefined): MD2Theme {
+  return scheme === 'dark' ? app.darkTheme : app.lightTheme;
+}
+
+export function linkingFor(app: AppDefinition): LinkingOptions<Record<string, object | undefined>> {
+  const screens: Record<string, string> = {};
+  for (const [name, entry] of Object.entries(app.routes)) screens[name] = entry.path;
+  return {
+    prefixes: ['vandiro://'],
+    config: { initialRouteName: app.initialRoute, screens },
+  };
+}
+
+const Stack = createNativeStackNavigator();
+
+/** Shows the application object: theme by colour scheme, named routes, web URLs. */
+export function AppView({ app }: { app: AppDefinition }) {
+  const scheme = useColorScheme();
+  const theme = themeFor(app, scheme);
+  const navigationTheme = useMemo(() => navigationThemeFor(theme, theme.dark), [theme]);
+  const linking = useMemo(() => linkingFor(app), [app]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = app.supportedLocales[0].tag;
+    }
+  }, [app]);
+
+  return (
+    <PaperProvider theme={theme}>
+      <DialogProvider>
+        <NavigationContainer
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => app.title }}
+        >
+          <Stack.Navigator
+            initialRouteName={app.initialRoute}
+            screenOptions={{ headerTintColor: theme.colors.primary }}
+          >
+            {Object.entries(app.routes).map(([name, entry]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={entry.component}
+                options={{ headerShown: entry.title !== undefined, title: entry.title }}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </DialogProvider>
+    </PaperProvider>
+  );
+}

@@ -1,0 +1,33 @@
+// The start-up screen: shown while the app finds out who is logged in, and behind the login
+// page when nobody is.
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme, type MD2Theme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { GREY } from '../app/theme';
+import { Loading } from '../components/loading';
+
+export function FirstLoadingScreen() {
+  const theme = useTheme<MD2Theme>();
+  return (
+    <SafeAreaView
+      style={[styles.screen, { backgroundColor: theme.colors.background }]}
+      testID="first-loading-screen"
+    >
+      <View style={styles.heading}>
+        <Text style={[styles.title, { color: theme.colors.primary }]} accessibilityRole="header">
+          A inicializar aplicação
+        </Text>
+        <Text style={styles.subtitle}>Por favor, aguarde...</Text>
+      </View>
+      <Loading />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  heading: { alignItems: 'center', paddingTop: 32, paddingHorizontal: 16 },
+  title: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  subtitle: { color: GREY, marginTop: 4, textAlign: 'center' },
+});

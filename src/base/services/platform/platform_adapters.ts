@@ -1,0 +1,21 @@
+// The device's or browser's facilities for the service graph.
+import { createAppExit } from './app_exit';
+import { createAppLog } from './app_log';
+import { createCacheStore } from './cache_store';
+import { createKeyValueStore } from './key_value_store';
+import { createLinkSource } from './link_source';
+import { createPushClient } from './push_client';
+import type { AppExit, PlatformAdapters } from './types';
+
+export function createPlatformAdapters(baseUrl: string): PlatformAdapters & { appExit: AppExit } {
+  const log = createAppLog();
+  return {
+    baseUrl,
+    keyValueStore: createKeyValueStore(),
+    cacheStore: createCacheStore(),
+    pushClient: createPushClient({ baseUrl, log }),
+    linkSource: createLinkSource(),
+    log,
+    appExit: createAppExit(),
+  };
+}
