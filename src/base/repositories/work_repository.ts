@@ -1,6 +1,6 @@
 // The works addressed to the logged-in provider: the list, one work, a change of state and
 // the requester-side rating.
-import { expectObject, JsonReal, readArray } from '../helpers/json';
+import { EXPECTED, expectObject, JsonKindError, JsonReal, readArray } from '../helpers/json';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
 import type { HttpService } from '../services/http_service';
@@ -27,7 +27,7 @@ export class WorkRepository {
       sort: 'desc',
     });
     const data = readArray(expectObject(response.data, 'works'), 'data', 'works');
-    if (data === undefined) throw new TypeError('works.data: expected an array');
+    if (data === undefined) throw new JsonKindError('works.data', EXPECTED.array);
     return readObjectList(data, 'works.data', WorkModel.fromJson);
   }
 
