@@ -339,6 +339,18 @@ describe('response cache', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('does not store an answer to a request sent before the cache was cleared', async () => {
+    server.on('GET', '/dev/me', { json: { id: 9 }, delayMs: 50 });
+    const { http, cacheStore } = makeService();
+    const pending = http.get('/me');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await http.clearCache();
+    expect((await pending).data).toEqual({ id: 9 });
+    expect(cacheStore.entries.size).toBe(0);
+    await http.get('/me');
+    expect(cacheStore.entries.size).toBe(1);
+  });
+
   it('builds the per-request options of get', () => {
     const { http } = makeService();
     expect(http.mergeAndGetWithDefaultOptions()).toEqual({

@@ -27,6 +27,8 @@ export interface CacheOptions {
   forceRefresh: boolean;
   /** Set by the cache step: the entry key of this request. */
   key?: string;
+  /** Set by the cache step: the cache's generation when the request was sent. */
+  generation?: number;
   /** Set by the cache step when the answer comes from the store. */
   servedFromCache?: boolean;
 }
@@ -234,6 +236,7 @@ export class HttpService {
         if (!options?.tryCache) return config;
         const body = typeof config.data === 'string' ? config.data : '';
         options.key = cacheKey(config.method, config.url ?? '', body);
+        options.generation = cache.generation;
         if (options.forceRefresh) return config;
         const entry = await cache.getFresh(options.key);
         if (entry) {
@@ -252,6 +255,7 @@ export class HttpService {
           options.key,
           { statusCode: response.status, headers: headerLists(response.headers), body },
           options.maxAgeMs,
+          options.generation,
         );
         return response;
       },

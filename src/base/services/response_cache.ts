@@ -16,6 +16,7 @@ export function cacheKey(method: string | undefined, url: string, body: string):
 
 export class ResponseCache {
   private readonly memory = new Map<string, CacheEntry>();
+  private clears = 0;
 
   constructor(
     private readonly disk: CacheDiskStore,
@@ -41,18 +42,30 @@ export class ResponseCache {
     return entry && this.clock() < entry.expiresAt ? entry : undefined;
   }
 
-  /** Stores an answer in memory and on disk, replacing any entry with the same key. */
+  /** Changes at every clear: a request remembers it when sent. */
+  get generation(): number {
+    return this.clears;
+  }
+
+  /**
+   * Stores an answer in memory and on disk, replacing any entry with the same key. An answer
+   * to a request sent before the last clear (`generation` then) is dropped: it may belong to
+   * the session that just ended.
+   */
   async put(
     key: string,
     answer: Omit<CacheEntry, 'expiresAt'>,
     maxAgeMs = CACHE_MAX_AGE_MS,
+    generation = this.clears,
   ): Promise<void> {
+    if (generation !== this.clears) return;
     const entry: CacheEntry = { ...answer, expiresAt: this.clock() + maxAgeMs };
     this.remember(key, entry);
     await this.disk.set(key, entry);
   }
 
   async clear(): Promise<void> {
+    this.clears += 1;
     this.memory.clear();
     await this.disk.clear();
   }

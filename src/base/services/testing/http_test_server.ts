@@ -24,6 +24,8 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   /** Drops the connection without answering. */
   drop?: boolean;
+  /** Waits this long before answering. */
+  delayMs?: number;
 }
 
 type Answer = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
@@ -113,6 +115,15 @@ export class HttpTestServer {
       : typeof route === 'function'
         ? route(request)
         : route;
+    if (answer.delayMs) {
+      const { delayMs, ...rest } = answer;
+      setTimeout(() => this.respond(rest, res), delayMs);
+      return;
+    }
+    this.respond(answer, res);
+  }
+
+  private respond(answer: ScriptedAnswer, res: ServerResponse): void {
     if (answer.drop) {
       res.socket?.destroy();
       return;
