@@ -2,7 +2,9 @@ import { JsonReal } from '../helpers/json';
 import { AppRepository } from '../repositories/app_repository';
 import { AuthService } from './auth_service';
 import { checkBaseUrl, resolveBaseUrl } from './config';
-import { HttpService, buildUrl } from './http_service';
+import { AxiosError } from 'axios';
+
+import { HttpService, buildUrl, toRequestFailure } from './http_service';
 import { describeFailure } from './log';
 import { PreferencesService } from './preferences_service';
 import { RequestFailure, RequestFailureKind, isRequestFailure } from './request_failure';
@@ -188,6 +190,27 @@ describe('answers and failures', () => {
       expect(failure.kind).toBe(RequestFailureKind.other);
       expect(failure.response).toBeUndefined();
     }
+  });
+
+  it.each([
+    ['ETIMEDOUT', 'connect ETIMEDOUT 10.0.0.1:443', RequestFailureKind.connectTimeout],
+    ['ECONNABORTED', 'timeout of 30000ms exceeded', RequestFailureKind.receiveTimeout],
+    ['ECONNABORTED', 'aborted', RequestFailureKind.other],
+    ['ERR_CANCELED', 'canceled', RequestFailureKind.cancelled],
+    ['ERR_NETWORK', 'Network Error', RequestFailureKind.other],
+    ['ENOTFOUND', 'getaddrinfo ENOTFOUND api.example.ao', RequestFailureKind.other],
+  ])('maps the client error %s (%s) to %s', (code, message, kind) => {
+    const failure = toRequestFailure(new AxiosError(message, code));
+    expect(failure.kind).toBe(kind);
+    expect(failure.response).toBeUndefined();
+  });
+
+  it('fails with other when a request step fails', async () => {
+    const cacheStore = new MemoryCacheStore();
+    cacheStore.get = () => Promise.reject(new Error('disk unreadable'));
+    const failure = await failureOf(makeService(cacheStore).http.get('/me', false));
+    expect(failure.kind).toBe(RequestFailureKind.other);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('follows redirects, at most 10', async () => {
