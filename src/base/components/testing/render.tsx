@@ -9,8 +9,14 @@ export const testTheme = {
   colors: { ...MD2LightTheme.colors, primary: '#2196F3', accent: '#448AFF' },
 };
 
+const withPaper = (element: ReactElement) => (
+  <PaperProvider theme={testTheme}>{element}</PaperProvider>
+);
+
+/** Renders inside the app's light theme; `rerender` keeps the theme around the new element. */
 export function renderWithPaper(element: ReactElement) {
-  return render(<PaperProvider theme={testTheme}>{element}</PaperProvider>);
+  const result = render(withPaper(element));
+  return { ...result, rerender: (next: ReactElement) => result.rerender(withPaper(next)) };
 }
 
 interface HostLike {

@@ -1,0 +1,71 @@
+// A rounded send button whose content cross-fades to a progress indicator while processing.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Text,
+  TouchableRipple,
+  useTheme,
+  type MD2Theme,
+} from 'react-native-paper';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface ProcessFloatActionButtonProps {
+  isProcessing: boolean;
+  onPressed: () => void;
+  icon: IconName;
+  label: string;
+}
+
+const FADE_MS = 300;
+
+export function ProcessFloatActionButton({
+  isProcessing,
+  onPressed,
+  icon,
+  label,
+}: ProcessFloatActionButtonProps) {
+  const theme = useTheme<MD2Theme>();
+  const opacity = useRef(new Animated.Value(1)).current;
+
+  useEffect(() => {
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+  }, [isProcessing, opacity]);
+
+  return (
+    <View style={[styles.shape, styles.raised, { backgroundColor: theme.colors.primary }]}>
+      <TouchableRipple
+        onPress={onPressed}
+        borderless
+        style={styles.shape}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ busy: isProcessing }}
+        rippleColor="rgba(255,255,255,0.3)"
+      >
+        <Animated.View style={[styles.content, { opacity }]}>
+          {isProcessing ? (
+            <ActivityIndicator size={20} color="#FFFFFF" />
+          ) : (
+            <View style={styles.row}>
+              <MaterialCommunityIcons name={icon} size={20} color="#FFFFFF" />
+              <Text style={styles.label}>{label}</Text>
+            </View>
+          )}
+        </Animated.View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shape: { borderRadius: 100, overflow: 'hidden' },
+  raised: { elevation: 4, alignSelf: 'flex-start' },
+  content: { minHeight: 48, paddingHorizontal: 20, justifyContent: 'center', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { color: '#FFFFFF', marginLeft: 8, fontWeight: '500' },
+});
