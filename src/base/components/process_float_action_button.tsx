@@ -1,7 +1,7 @@
 // A rounded send button whose content cross-fades to a progress indicator while processing.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -29,7 +29,7 @@ export function ProcessFloatActionButton({
   label,
 }: ProcessFloatActionButtonProps) {
   const theme = useTheme<MD2Theme>();
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
     opacity.setValue(0);
