@@ -218,4 +218,31 @@ describe('createServiceGraph over HTTP', () => {
     expect(failure.response?.statusCode).toBe(401);
     expect(server.last.headers.authorization).toBe('bearer tok-revoked');
   });
+  it('after a restart with the server unreachable, the stored "/me" answer still logs in; a logout then fails and keeps the token', async () => {
+    const first = memoryAdapters(`${server.origin}/dev`);
+    first.keyValueStore.entries.set('BEARER_TOKEN', 'tok-1');
+    const before = createServiceGraph(first).registry.get(AuthBloc);
+    before.add(new AuthenticateEvent());
+    await before.whenIdle();
+    expect(before.state).toBeInstanceOf(AuthSuccessState);
+
+    // The same stores on a new run, with every request dropped.
+    server.reset();
+    server.on('GET', '/dev/me', { drop: true }).on('POST', '/dev/logout', { drop: true });
+    const restarted = memoryAdapters(`${server.origin}/dev`, {
+      keyValueStore: first.keyValueStore,
+      cacheStore: first.cacheStore,
+    });
+    const { registry } = createServiceGraph(restarted);
+    const authBloc = registry.get(AuthBloc);
+    const states = recordStates(authBloc);
+    authBloc.add(new AuthenticateEvent());
+    authBloc.add(new UnauthenticateEvent());
+    await authBloc.whenIdle();
+    expect(kinds(states)).toEqual(['AuthenticatingState', 'AuthSuccessState', 'UnauthFailedState']);
+    expect((states[1] as AuthSuccessState).profile.id).toBe(42);
+    expect(restarted.keyValueStore.entries.get('BEARER_TOKEN')).toBe('tok-1');
+    expect(registry.get(UserRepository).userProfile?.id).toBe(42);
+    expect(restarted.pushClient.deletedInstanceIds).toBe(0);
+  });
 });
