@@ -1,0 +1,327 @@
+import http from 'node:http';
+
+import {
+  PROVIDER,
+  PROVIDER2,
+  WORKS_QUERY,
+  arr,
+  obj,
+  startClient,
+  type Client,
+} from './test_support';
+
+let c: Client;
+
+beforeAll(async () => {
+  c = await startClient();
+});
+afterAll(() => c.close());
+
+/** Opens the push stream and collects its events until closed. */
+function openStream(
+  query: string,
+): Promise<{ events: unknown[]; close(): void; next(): Promise<unknown> }> {
+  return new Promise((resolve, reject) => {
+    const events: unknown[] = [];
+    const waiters: ((e: unknown) => void)[] = [];
+    const request = http.get(`${c.sandbox.url}/__sandbox/push/stream?${query}`, (response) => {
+      if (response.statusCode !== 200) {
+        reject(new Error(`stream answered ${response.statusCode}`));
+        return;
+      }
+      expect(response.headers['content-type']).toMatch(/^text\/event-stream/);
+      let buffer = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block
+            .split('\n')
+            .filter((line) => line.startsWith('data: '))
+            .map((line) => line.slice(6))
+            .join('\n');
+          if (data === '') continue;
+          const event: unknown = JSON.parse(data);
+          const waiter = waiters.shift();
+          if (waiter) waiter(event);
+          else events.push(event);
+        }
+      });
+      resolve({
+        events,
+        close: () => request.destroy(),
+        next: () =>
+          events.length > 0
+            ? Promise.resolve(events.shift())
+            : new Promise((done) => {
+                waiters.push(done);
+              }),
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('push stream', () => {
+  it("carries state changes made on the requester side to the provider's installations", async () => {
+    const appToken = String((await c.call('GET', '/app-token')).body);
+    const token = await c.login(PROVIDER.email, PROVIDER.password, appToken);
+    await c.call('PUT', '/app-notification-token', {
+      token,
+      body: { app_token: appToken, notification_token: 'web-push-1' },
+    });
+    const byAppToken = await openStream(`app_token=${encodeURIComponent(appToken)}`);
+    const byPushToken = await openStream('notification_token=web-push-1');
+    try {
+      const created = obj((await c.call('POST', '/__sandbox/works', { body: {} })).body);
+      expect(created).toMatchObject({
+        state: { slug: 'to-be-accepted' },
+        provider_id: await c.me(token),
+      });
+      for (const stream of [byAppToken, byPushToken]) {
+        expect(await stream.next()).toEqual({
+          notification: { title: expect.any(String) },
+          data: { action: 'work-state-updated', work_id: String(created.id) },
+        });
+      }
+      await c.call('POST', `/__sandbox/works/${created.id}/counter-proposal`, {
+        body: { amount: 14000 },
+      });
+      expect(obj(obj(await byAppToken.next()).data).work_id).toBe(String(created.id));
+      // A change made by the provider is not pushed back to the provider.
+      await c.call('PATCH', `/providers/${created.provider_id}/works/${created.id}/state`, {
+        token,
+        body: { state: 'accepted' },
+      });
+      const sent = await c.call('POST', '/__sandbox/push', {
+        body: {
+          app_token: appToken,
+          message: { notification: { title: 'Olá' }, data: { action: 'other' } },
+        },
+      });
+      expect(sent.body).toEqual({ delivered: 2 }); // both streams of the installation
+      expect(await byAppToken.next()).toEqual({
+        notification: { title: 'Olá' },
+        data: { action: 'other' },
+      });
+    } finally {
+      byAppToken.close();
+      byPushToken.close();
+    }
+  });
+
+  it('stops pushing to an installation once its user logged out, and never to another provider', async () => {
+    const appToken = String((await c.call('GET', '/app-token')).body);
+    const token = await c.login(PROVIDER2.email, PROVIDER2.password, appToken);
+    const stream = await openStream(`app_token=${encodeURIComponent(appToken)}`);
+    try {
+      await c.call('POST', '/__sandbox/works', { body: {} }); // for the demo provider, not this one
+      await c.call('POST', '/logout', { token, body: { app_token: appToken } });
+      const id2 = (
+        c.sandbox.db.prepare('SELECT id FROM users WHERE email = ?').get(PROVIDER2.email) as {
+          id: number;
+        }
+      ).id;
+      await c.call('POST', '/__sandbox/works', { body: { provider_id: id2, service_id: 7 } });
+      const marker = await c.call('POST', '/__sandbox/push', {
+        body: { app_token: appToken, message: { marker: true } },
+      });
+      expect(marker.body).toEqual({ delivered: 1 });
+      expect(await stream.next()).toEqual({ marker: true });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('answers 404 for an unknown installation', async () => {
+    expect((await c.call('GET', '/__sandbox/push/stream?app_token=at_nope')).status).toBe(404);
+    expect(
+      (
+        await c.call('POST', '/__sandbox/push', {
+          body: { notification_token: 'nope', message: {} },
+        })
+      ).status,
+    ).toBe(404);
+  });
+});
+
+describe('requester play', () => {
+  it('runs a work from creation to a paid-for finish and a rating', async () => {
+    const token = await c.login(PROVIDER.email, PROVIDER.password);
+    const id = await c.me(token);
+    const work = obj(
+      (await c.call('POST', '/__sandbox/works', { body: { service_id: 1, instructions: 'Teste' } }))
+        .body,
+    );
+    const path = `/__sandbox/works/${work.id}`;
+    expect((await c.call('POST', `${path}/start`)).status).toBe(400);
+    await c.call('POST', `/providers/${id}/works/${work.id}/negotiations`, {
+      token,
+      body: { proposed_amount: 16000, message: 'Casa grande', negotiator_type: 'provider' },
+    });
+    const accepted = await c.call('POST', `${path}/accept-proposal`);
+    expect(accepted.status).toBe(200);
+    expect(obj(obj(accepted.body).state).slug).toBe('accepted');
+    expect(obj(arr(obj(accepted.body).negotiations)[0]).is_accepted_requester).toBe(1);
+    expect(obj(obj((await c.call('POST', `${path}/start`)).body).state).slug).toBe('in-progress');
+    const finished = obj((await c.call('POST', `${path}/finish`)).body);
+    expect(obj(finished.state).slug).toBe('done');
+    const payment = obj(finished.payment);
+    expect(String(payment.reference)).toMatch(/^[1-9]\d{8}$/);
+    expect(typeof payment.reference).toBe('number');
+    expect(payment.entity_id).toMatch(/^\d{5}$/);
+    expect(payment.amount).toBe(16000);
+    const rated = await c.call('POST', `${path}/rate`, { body: { value: 3, message: 'Razoável' } });
+    expect(obj(rated.body)).toMatchObject({ value: 3, message: 'Razoável' });
+    expect((await c.call('POST', `${path}/cancel`)).status).toBe(400);
+  });
+
+  it("refuses to accept when the latest proposal is not the provider's", async () => {
+    const work = obj((await c.call('POST', '/__sandbox/works', { body: {} })).body);
+    await c.call('POST', `/__sandbox/works/${work.id}/counter-proposal`, {
+      body: { amount: 14000 },
+    });
+    const answer = await c.call('POST', `/__sandbox/works/${work.id}/accept-proposal`);
+    expect(answer.status).toBe(409);
+    expect((await c.call('POST', `/__sandbox/works/${work.id}/cancel`)).status).toBe(200);
+    expect((await c.call('POST', '/__sandbox/works/99999/cancel')).status).toBe(404);
+  });
+});
+
+describe('faults', () => {
+  it('answers the injected status and body for the next N matching requests only', async () => {
+    const token = await c.login(PROVIDER.email, PROVIDER.password);
+    const fault = await c.call('POST', '/__sandbox/faults', {
+      body: { method: 'GET', path: '^/me$', count: 2, status: 500, body: { error: 'boom' } },
+    });
+    expect(fault.status).toBe(201);
+    expect(obj(fault.body).id).toEqual(expect.any(Number));
+    expect((await c.call('POST', '/logout', { token: 'x' })).status).toBe(401); // other paths untouched
+    for (let i = 0; i < 2; i++) {
+      const answer = await c.call('GET', '/me', { token });
+      expect([answer.status, answer.body]).toEqual([500, { error: 'boom' }]);
+    }
+    expect((await c.call('GET', '/me', { token })).status).toBe(200);
+  });
+
+  it('delays, drops and malforms answers', async () => {
+    await c.call('POST', '/__sandbox/faults', {
+      body: { method: '*', path: '^/work-states$', delay_ms: 150 },
+    });
+    const started = Date.now();
+    expect((await c.call('GET', '/work-states')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+
+    await c.call('POST', '/__sandbox/faults', {
+      body: { method: 'GET', path: '^/work-states$', drop: true },
+    });
+    await expect(fetch(`${c.sandbox.url}/work-states`)).rejects.toThrow();
+
+    await c.call('POST', '/__sandbox/faults', {
+      body: { method: 'GET', path: '^/work-states$', malformed: true },
+    });
+    const malformed = await c.call('GET', '/work-states');
+    expect(malformed.status).toBe(200);
+    expect(malformed.body).toBeUndefined(); // not decodable
+    expect((await c.call('GET', '/work-states')).body).toHaveLength(8);
+  });
+
+  it('never applies to the control API, and can be cleared', async () => {
+    await c.call('POST', '/__sandbox/faults', {
+      body: { method: '*', path: '.*', status: 503, count: 100 },
+    });
+    expect((await c.call('GET', '/__sandbox/accounts')).status).toBe(200);
+    expect((await c.call('GET', '/work-states')).status).toBe(503);
+    expect((await c.call('DELETE', '/__sandbox/faults')).status).toBe(200);
+    expect((await c.call('GET', '/work-states')).status).toBe(200);
+  });
+
+  it.each([
+    [{ method: 'FETCH', path: '^/me$' }],
+    [{ method: 'GET', path: '(' }],
+    [{ method: 'GET', path: '^/me$', count: 0 }],
+    [{ method: 'GET', path: '^/me$', status: 42 }],
+    [{ method: 'GET' }],
+  ])('refuses the fault %j', async (body) => {
+    const answer = await c.call('POST', '/__sandbox/faults', { body });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('accounts, reset and modes', () => {
+  it('lists the demo accounts', async () => {
+    const list = arr((await c.call('GET', '/__sandbox/accounts')).body) as Record<
+      string,
+      unknown
+    >[];
+    expect(list.map((a) => a.email)).toEqual([
+      'prestador@vandiro.ao',
+      'prestador2@vandiro.ao',
+      'novo@vandiro.ao',
+      'cliente@vandiro.ao',
+    ]);
+    expect(list[0]).toMatchObject({
+      phone: '923000001',
+      password: 'prestador123',
+      first_name: 'Joana',
+      last_name: 'Manuel',
+    });
+  });
+
+  it('puts the data back to the seed and revokes every bearer token', async () => {
+    const token = await c.login(PROVIDER.email, PROVIDER.password);
+    const id = await c.me(token);
+    const count = async (t: string): Promise<number> =>
+      arr(
+        obj((await c.call('GET', `/providers/${id}/works${WORKS_QUERY}`, { token: t })).body).data,
+      ).length;
+    const before = await count(token);
+    await c.call('POST', '/__sandbox/works', { body: {} });
+    expect(await count(token)).toBe(before + 1);
+    const appToken = String((await c.call('GET', '/app-token')).body);
+    expect((await c.call('POST', '/__sandbox/reset')).status).toBe(200);
+    expect((await c.call('GET', '/me', { token })).status).toBe(401);
+    const fresh = await c.login(PROVIDER.email, PROVIDER.password, appToken); // installations survive
+    expect(await count(fresh)).toBe(12);
+  });
+
+  it('refuses the control API in production mode', async () => {
+    const production = await startClient({ mode: 'production' });
+    try {
+      for (const [method, path] of [
+        ['GET', '/__sandbox/accounts'],
+        ['POST', '/__sandbox/reset'],
+        ['GET', '/__sandbox/recovery-code?email=prestador@vandiro.ao'],
+      ]) {
+        const answer = await production.call(method, path);
+        expect([path, answer.status]).toEqual([path, 404]);
+      }
+      expect((await production.call('GET', '/work-states')).status).toBe(200);
+    } finally {
+      await production.close();
+    }
+  });
+
+  it('answers CORS preflights and marks answers for any origin', async () => {
+    const preflight = await fetch(`${c.sandbox.url}/providers/1/works/1/state`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    const error = await fetch(`${c.sandbox.url}/me`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    expect(error.status).toBe(401);
+    expect(error.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
