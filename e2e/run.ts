@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { startSandbox as startSandboxServer, type RunningSandbox } from '../server/sandbox';
 import {
   CHROMIUM_ARGS,
   findChromium,
@@ -25,23 +26,8 @@ import {
 const ROOT = resolve(__dirname, '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
-interface RunningSandbox {
-  close(): Promise<void>;
-}
-
 async function startSandbox(port: number): Promise<RunningSandbox> {
-  // Imported by path so this file also type-checks before the sandbox exists.
-  const modulePath = pathToFileURL(join(ROOT, 'server', 'sandbox.ts')).href;
-  const mod: unknown = await import(modulePath);
-  const start = (mod as { startSandbox?: unknown }).startSandbox;
-  if (typeof start !== 'function') throw new Error('server/sandbox.ts exports no startSandbox');
-  const running: unknown = await start({ port, host: '127.0.0.1', memory: true });
-  const close = (running as { close?: unknown } | null)?.close;
-  return {
-    close: async () => {
-      if (typeof close === 'function') await close.call(running);
-    },
-  };
+  return startSandboxServer({ port, host: '127.0.0.1', memory: true });
 }
 
 function buildWebExport(outDir: string, apiUrl: string): void {

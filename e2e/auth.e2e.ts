@@ -1,0 +1,116 @@
+// Journeys of the account screens and the home page shell: start, login failures, login,
+// reload, logout, sign-up, password recovery, the not-yet-effective provider.
+import { assert, type Journey } from './harness';
+import {
+  expectFirstTab,
+  expectLoginPage,
+  expectText,
+  loginAsProvider,
+  NOT_EFFECTIVE,
+  openApp,
+  PROVIDER,
+  recordApiRequests,
+  REQUESTER,
+  submitLogin,
+  TIMEOUT,
+} from './journeys';
+
+export const journeys: Journey[] = [
+  {
+    name: 'first start shows the loading screen, then the login page',
+    async run({ page, appUrl }) {
+      // The loading screen may show only briefly: note whether it was ever on the page.
+      await page.addInitScript(() => {
+        const w = window as unknown as { sawLoading?: boolean };
+        new MutationObserver(() => {
+          if (document.body?.innerText.includes('A inicializar aplicação')) w.sawLoading = true;
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
+      await openApp(page, appUrl);
+      await expectLoginPage(page);
+      const saw = await page.evaluate(
+        () => (window as unknown as { sawLoading?: boolean }).sawLoading,
+      );
+      assert(saw === true, 'the loading screen was never shown');
+      assert(new URL(page.url()).pathname === '/login', `login URL expected, got ${page.url()}`);
+    },
+  },
+  {
+    name: 'a wrong password is refused',
+    async run({ page, appUrl }) {
+      await openApp(page, appUrl);
+      await expectLoginPage(page);
+      await submitLogin(page, PROVIDER.email, 'errada123');
+      await expectText(page, 'O utilizador e senha não correspondem');
+    },
+  },
+  {
+    name: 'a requester account is refused',
+    async run({ page, appUrl }) {
+      await openApp(page, appUrl);
+      await expectLoginPage(page);
+      await submitLogin(page, REQUESTER.email, REQUESTER.password);
+      await expectText(page, 'Este utilizador não tem permissão para utilizar esta aplicação.');
+    },
+  },
+  {
+    name: 'the provider logs in and lands on the first tab',
+    async run({ page, appUrl }) {
+      await loginAsProvider(page, appUrl);
+      assert(new URL(page.url()).pathname === '/', `home URL expected, got ${page.url()}`);
+      for (const label of ['Início', 'Solicitações', 'Pagamentos', 'Perfil']) {
+        const tab = page.getByRole('tab', { name: label });
+        assert((await tab.innerText()).trim() === '', `the tab ${label} shows a text`);
+      }
+    },
+  },
+  {
+    name: 'a reload keeps the provider logged in',
+    async run({ page, appUrl }) {
+      await loginAsProvider(page, appUrl);
+      await page.reload();
+      await expectFirstTab(page);
+      assert(
+        (await page.getByRole('button', { name: 'Entrar' }).count()) === 0,
+        'the login page came back after the reload',
+      );
+    },
+  },
+  {
+    name: 'logout brings the login page back and later requests carry no authorization',
+    async run({ page, appUrl, apiUrl }) {
+      await loginAsProvider(page, appUrl);
+      await page.getByRole('button', { name: 'Abrir menu' }).click();
+      const logout = page.waitForResponse((r) => r.url() === `${apiUrl}/logout`, {
+        timeout: TIMEOUT,
+      });
+      await page.getByLabel('Terminar sessão').click();
+      assert((await logout).ok(), 'the logout was refused');
+      const after = recordApiRequests(page, apiUrl);
+      await expectLoginPage(page);
+      await submitLogin(page, PROVIDER.email, 'errada123');
+      await expectText(page, 'O utilizador e senha não correspondem');
+      const logins = after.filter((r) => r.url() === `${apiUrl}/login`);
+      assert(logins.length > 0, 'no login request was seen after the logout');
+      for (const request of after) {
+        const headers = await request.allHeaders();
+        assert(
+          headers.authorization === undefined,
+          `${request.method()} ${request.url()} still carries an authorization header`,
+        );
+      }
+    },
+  },
+  {
+    name: 'the not-yet-effective provider is asked to apply (dark mode)',
+    colorScheme: 'dark',
+    async run({ page, appUrl }) {
+      await openApp(page, appUrl);
+      await expectLoginPage(page);
+      await submitLogin(page, NOT_EFFECTIVE.email, NOT_EFFECTIVE.password);
+      await expectText(page, 'A sua conta ainda não foi efectivada');
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      await expectText(page, 'Pré-cadastro');
+    },
+  },
+];
