@@ -1,8 +1,6 @@
 // Establishes whether a provider is logged in, and which one, from the stored bearer token;
 // logs out through the server.
 import type { UserProfileModel } from '../models/user_profile_model';
-import type { AuthService } from '../services/auth_service';
-import type { UserRepository } from '../repositories/user_repository';
 import { Bloc, type Emit } from './bloc';
 
 export class AuthenticateEvent {
@@ -49,13 +47,19 @@ export type AuthState =
   | UnauthState
   | UnauthFailedState;
 
-/** What this machine uses of the authentication service. */
-export type AuthBlocAuthService = Pick<AuthService, 'hasToken' | 'loadToken' | 'unauthenticate'>;
+/** What this machine uses of the authentication service (results it does not read are left open). */
+export interface AuthBlocAuthService {
+  hasToken(): Promise<boolean>;
+  loadToken(): Promise<unknown>;
+  unauthenticate(): Promise<unknown>;
+}
+
 /** What this machine uses of the user repository. */
-export type AuthBlocUserRepository = Pick<
-  UserRepository,
-  'userProfile' | 'loadUserProfile' | 'clearProfile'
->;
+export interface AuthBlocUserRepository {
+  readonly userProfile?: UserProfileModel;
+  loadUserProfile(): Promise<unknown>;
+  clearProfile(): unknown;
+}
 
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   constructor(

@@ -1,7 +1,5 @@
 // Turns push messages into states for the home page, and registers the device's push token
 // with the server under this installation's app token.
-import type { HttpService } from '../services/http_service';
-import type { AuthService } from '../services/auth_service';
 import { silentLog } from '../services/log';
 import type { Log, PushMessage } from '../services/platform/types';
 import { isRequestFailure } from '../services/request_failure';
@@ -56,12 +54,17 @@ export type NotificationState =
   | NotificationResumeState;
 
 /** What this machine uses of the HTTP service. */
-export type NotificationBlocHttpService = Pick<HttpService, 'put'>;
+export interface NotificationBlocHttpService {
+  put(path: string, body: unknown): Promise<unknown>;
+}
+
 /** What this machine uses of the authentication service. */
-export type NotificationBlocAuthService = Pick<
-  AuthService,
-  'hasAppToken' | 'getAppToken' | 'requestAppToken' | 'persistAppToken'
->;
+export interface NotificationBlocAuthService {
+  hasAppToken(): Promise<boolean>;
+  getAppToken(): Promise<string | undefined>;
+  requestAppToken(): Promise<string>;
+  persistAppToken(token: string): Promise<unknown>;
+}
 
 export class NotificationBloc extends Bloc<NotificationEvent, NotificationState> {
   constructor(
