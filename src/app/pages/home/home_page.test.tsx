@@ -48,7 +48,6 @@ class FakeAuth {
     loadUserProfile: async () => {
       fake.loads += 1;
       fake.userProfile = await fake.me();
-      return fake.userProfile;
     },
     clearProfile: async () => {
       fake.userProfile = undefined;
@@ -99,7 +98,7 @@ function renderHome() {
       hasAppToken: async () => true,
       getAppToken: async () => 'app',
       requestAppToken: async () => 'app',
-      persistAppToken: async () => undefined,
+      persistAppToken: async () => true,
     },
   );
   const instances = new Map<unknown, unknown>([
