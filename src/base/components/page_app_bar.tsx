@@ -1,0 +1,34 @@
+// The title bar of a page pushed over another: the standard back arrow and the title.
+import { useNavigation } from '@react-navigation/native';
+import { useLayoutEffect } from 'react';
+import { Appbar } from 'react-native-paper';
+
+export interface PageAppBarProps {
+  title: string;
+  /** Without shadow when false. */
+  elevated?: boolean;
+}
+
+export function PageAppBar({ title, elevated = true }: PageAppBarProps) {
+  const navigation = useNavigation();
+  useLayoutEffect(() => {
+    // This bar replaces the navigator's own header.
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  return (
+    <Appbar.Header
+      elevated={elevated}
+      style={elevated ? undefined : { elevation: 0, shadowOpacity: 0 }}
+    >
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction
+          color="#FFFFFF"
+          accessibilityLabel="Voltar"
+          onPress={() => navigation.goBack()}
+        />
+      ) : null}
+      <Appbar.Content title={title} color="#FFFFFF" />
+    </Appbar.Header>
+  );
+}

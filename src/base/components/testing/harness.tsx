@@ -1,0 +1,60 @@
+// Test harness for pages: a small registry of real or hand-written objects, the theme, and a
+// navigation stack whose routes the test lists.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { ServicesProvider, type ServiceLookup } from '../../app/services_context';
+import { RequestFailure, RequestFailureKind } from '../../services/request_failure';
+import type { JsonValue } from '../../helpers/json';
+import { testTheme } from './render';
+
+/** A lookup over the given instances, keyed by their classes. */
+export function registryOf(...instances: object[]): ServiceLookup {
+  const byType = new Map<unknown, unknown>(instances.map((i) => [i.constructor, i]));
+  return {
+    get<T>(type: abstract new (...args: never[]) => T): T {
+      if (!byType.has(type)) throw new Error(`${type.name} is not registered`);
+      return byType.get(type) as T;
+    },
+  };
+}
+
+const Stack = createNativeStackNavigator();
+
+/** Renders a stack with `routes` (in order: the first is at the bottom, the last on top). */
+export function renderStack(
+  registry: ServiceLookup,
+  routes: [name: string, component: ComponentType<object>][],
+  openRoutes: string[] = [routes[routes.length - 1][0]],
+) {
+  return render(
+    <ServicesProvider registry={registry}>
+      <PaperProvider theme={testTheme}>
+        <NavigationContainer
+          initialState={{ index: openRoutes.length - 1, routes: openRoutes.map((name) => ({ name })) }}
+        >
+          <Stack.Navigator>
+            {routes.map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </ServicesProvider>,
+  );
+}
+
+/** A failed request as the HTTP service reports it. */
+export function failure(kind: RequestFailureKind, status?: number, data: JsonValue = null) {
+  return new RequestFailure(
+    kind,
+    `${kind}`,
+    status === undefined ? undefined : { statusCode: status, data, headers: {} },
+  );
+}
+
+export const badResponse = (status: number, data: JsonValue = null) =>
+  failure(RequestFailureKind.badResponse, status, data);

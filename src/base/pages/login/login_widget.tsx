@@ -1,0 +1,167 @@
+// The login screen body: the background picture, the logo, the form and the two links.
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Routes } from '../../app/route_names';
+import { useForm, FormTextField, type FieldSpec } from '../../components/form';
+import { MessageColors, useMessenger } from '../../components/messenger';
+import { pushForResult } from '../../components/page_result';
+import { ProcessingButton } from '../../components/processing_button';
+import { Validator } from '../../helpers/validator';
+import { LoginMessages } from './login_failure_message';
+
+const REQUIRED = 'Por favor, preencha este campo';
+
+const loginFields: readonly FieldSpec[] = [
+  { name: 'username', rules: [Validator.required(REQUIRED)] },
+  {
+    name: 'password',
+    rules: [
+      Validator.required(REQUIRED),
+      Validator.minLength(6, 'A palavra-passe precisa ter no mínimo 6 carácteres'),
+    ],
+  },
+];
+
+export interface LoginWidgetProps {
+  backgroundPath: ImageSourcePropType;
+  logoPath: ImageSourcePropType;
+  /** Wraps the screen body. */
+  builder?: (child: ReactNode) => ReactNode;
+  /** Called with the validated values, blanks at both ends removed. */
+  onLoginButtonPressed: (username: string, password: string) => void;
+  isProcessing: boolean;
+}
+
+export function LoginWidget({
+  backgroundPath,
+  logoPath,
+  builder,
+  onLoginButtonPressed,
+  isProcessing,
+}: LoginWidgetProps) {
+  const form = useForm(loginFields);
+  const messenger = useMessenger();
+  const navigation = useNavigation();
+  const { height } = useWindowDimensions();
+
+  const login = () => {
+    if (!form.validate()) {
+      messenger.show({
+        text: LoginMessages.invalidForm,
+        color: MessageColors.error,
+        durationMs: 5000,
+      });
+      return;
+    }
+    onLoginButtonPressed(
+      String(form.value('username') ?? '').trim(),
+      String(form.value('password') ?? '').trim(),
+    );
+  };
+
+  const openForResult = async (route: string, message: string) => {
+    const result = await pushForResult<unknown>(navigation, route);
+    if (result === true) messenger.show({ text: message, color: MessageColors.success });
+  };
+
+  const body = (
+    <ImageBackground source={backgroundPath} resizeMode="cover" style={styles.background}>
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { minHeight: height }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>
+          <Image
+            source={logoPath}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Vandiro"
+          />
+          <FormTextField
+            form={form}
+            name="username"
+            label="Email ou telefone..."
+            rightIcon="account"
+            keyboardType="email-address"
+            autoComplete="username"
+            returnKeyType="next"
+            onSubmitEditing={() => form.focus('password')}
+            onImage
+          />
+          <FormTextField
+            form={form}
+            name="password"
+            label="Palavra-passe..."
+            rightIcon="lock"
+            secureTextEntry
+            autoComplete="password"
+            returnKeyType="done"
+            onSubmitEditing={() => {
+              if (!isProcessing) login();
+            }}
+            onImage
+          />
+          <View style={styles.button}>
+            <ProcessingButton
+              onPressed={login}
+              text="Entrar"
+              processingText="A iniciar sessão..."
+              padding={styles.buttonPadding}
+              isProcessing={isProcessing}
+              blockWhileProcessing
+            />
+          </View>
+          <Link
+            text="Abrir conta"
+            onPress={() => void openForResult(Routes.signUp, LoginMessages.accountCreated)}
+          />
+          <Link
+            text="Esqueci a senha"
+            onPress={() =>
+              void openForResult(Routes.passwordRecover, LoginMessages.passwordChanged)
+            }
+          />
+        </View>
+      </ScrollView>
+    </ImageBackground>
+  );
+
+  return <>{builder ? builder(body) : body}</>;
+}
+
+function Link({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={text}
+      hitSlop={8}
+      style={styles.link}
+    >
+      <Text style={styles.linkText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  scroll: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 420, paddingVertical: 24 },
+  logo: { width: 150, height: 150, alignSelf: 'center', marginBottom: 16 },
+  button: { marginTop: 16, marginBottom: 8 },
+  buttonPadding: { paddingVertical: 15 },
+  link: { alignSelf: 'center', paddingVertical: 10 },
+  linkText: { color: '#FFFFFF', fontSize: 15 },
+});
