@@ -60,7 +60,9 @@ export const journeys: Journey[] = [
       assert(new URL(page.url()).pathname === '/', `home URL expected, got ${page.url()}`);
       for (const label of ['Início', 'Solicitações', 'Pagamentos', 'Perfil']) {
         const tab = page.getByRole('tab', { name: label });
-        assert((await tab.innerText()).trim() === '', `the tab ${label} shows a text`);
+        // Only the icon glyph (a private-use character of the icon font), no words.
+        const text = await tab.innerText();
+        assert(!/[\p{L}\p{N}]/u.test(text), `the tab ${label} shows the text "${text}"`);
       }
     },
   },

@@ -1,10 +1,11 @@
 // The table of named routes, with the web path of each.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import type { RouteTable } from '../base/app/get_app';
 import { Routes, type RootStackParamList } from '../base/app/route_names';
+import { LoginPage } from '../base/pages/login/login_page';
 import { HomePage } from './pages/home/home_page';
 import { ProviderApplicationPage } from './pages/provider_application/provider_application_page';
 
@@ -17,8 +18,13 @@ function Pending({ title }: { title: string }) {
   );
 }
 
+/* eslint-disable @typescript-eslint/no-require-imports */
+const LOGIN_BACKGROUND: ImageSourcePropType = require('../../assets/images/login/background.jpg');
+const LOGIN_LOGO: ImageSourcePropType = require('../../assets/images/login/logo.png');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 function LoginRoute() {
-  return <Pending title="Iniciar sessão" />;
+  return <LoginPage backgroundImage={LOGIN_BACKGROUND} logo={LOGIN_LOGO} />;
 }
 
 function SignUpRoute() {

@@ -99,6 +99,7 @@ export function LoggedInView({ tabs = HOME_TABS }: { tabs?: readonly HomeTab[] }
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`home-tab-${index}`}
             >
               <MaterialCommunityIcons

@@ -1,7 +1,10 @@
 // A push client fed by the sandbox server's push stream (server-sent events): the browser's
 // stand-in for the device's push service. Each installation has a random registration token,
 // kept between runs; the stream for that token delivers every message as a message in front.
-// A failed or closed stream is opened again after a growing pause.
+// A failed or closed stream is opened again after a growing pause. The stream is refused
+// while the token is not registered for a logged-in provider (the registration needs a
+// login), so each failure also reports the token again: the registration is retried with
+// the stream, and succeeds once a provider has logged in.
 import type { Log, PushMessage, PushMessageHandlers, PushMessagingClient } from './types';
 
 /** The part of the browser's EventSource the client uses. */
@@ -78,9 +81,19 @@ export class SsePushClient implements PushMessagingClient {
     this.disconnect();
     this.options.tokenStore.remove();
     // A new identity gets a new token, reported like the first one.
-    const token = this.token;
-    for (const listener of [...this.tokenListeners]) listener(token);
+    this.reportToken();
     if (this.handlers) this.connect();
+  }
+
+  private reportToken(): void {
+    const token = this.token;
+    for (const listener of [...this.tokenListeners]) {
+      try {
+        listener(token);
+      } catch {
+        this.options.log.warn('push stream: a token listener failed');
+      }
+    }
   }
 
   /** Stops listening for good (used when the app's root goes away). */
@@ -114,6 +127,7 @@ export class SsePushClient implements PushMessagingClient {
       // The browser's own reconnection does not give up on 404; ours waits longer each time.
       stream.close();
       this.stream = undefined;
+      this.reportToken();
       this.scheduleRetry();
     };
   }
@@ -132,7 +146,7 @@ export class SsePushClient implements PushMessagingClient {
   private scheduleRetry(): void {
     if (this.stopped || this.retryTimer !== undefined) return;
     const wait = this.retryMs;
-    this.retryMs = Math.min(wait * 2, this.options.maxRetryMs ?? 30_000);
+    this.retryMs = Math.min(wait * 2, this.options.maxRetryMs ?? 15_000);
     this.retryTimer = this.setTimer(() => {
       this.retryTimer = undefined;
       this.connect();
