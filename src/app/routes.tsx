@@ -18,10 +18,8 @@ function Pending({ title }: { title: string }) {
   );
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 const LOGIN_BACKGROUND: ImageSourcePropType = require('../../assets/images/login/background.jpg');
 const LOGIN_LOGO: ImageSourcePropType = require('../../assets/images/login/logo.png');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 function LoginRoute() {
   return <LoginPage backgroundImage={LOGIN_BACKGROUND} logo={LOGIN_LOGO} />;
