@@ -1,0 +1,181 @@
+// Opening an account: six fields checked on the device, sent through the user repository;
+// the server's refusals become messages, success closes the page with the result true.
+import type { ComponentProps } from 'react';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { usePlatform } from '../../app/platform_context';
+import { useService } from '../../app/services_context';
+import { FormTextField, useForm, type FieldSpec } from '../../components/form';
+import { logFailure } from '../../components/log_failure';
+import { MessageColors, MessengerProvider, useMessenger } from '../../components/messenger';
+import { PageAppBar } from '../../components/page_app_bar';
+import { usePageResult } from '../../components/page_result';
+import { ProcessingButton } from '../../components/processing_button';
+import { FormBuilderHelper } from '../../helpers/form_builder_helper';
+import { isJsonObject, type JsonObject } from '../../helpers/json';
+import { Validator } from '../../helpers/validator';
+import { UserRepository } from '../../repositories/user_repository';
+import { isRequestFailure, RequestFailureKind } from '../../services/request_failure';
+
+const { required, email, phone } = Validator.messages;
+
+const nameRules = [
+  Validator.required(required),
+  Validator.minLength(3, 'Este campo requer no mínimo 3 carácteres'),
+  Validator.maxLength(30, 'Este campo requer no máximo 30 carácteres'),
+];
+const passwordLengthRules = [
+  Validator.minLength(6, 'Este campo requer no mínimo 6 carácteres'),
+  Validator.maxLength(128, 'Este campo requer no máximo 128 carácteres'),
+];
+
+const signUpFields: readonly FieldSpec[] = [
+  { name: 'first_name', rules: nameRules },
+  { name: 'last_name', rules: nameRules },
+  { name: 'email', rules: [Validator.required(required), Validator.email(email)] },
+  {
+    name: 'phone',
+    rules: [
+      Validator.numeric(phone),
+      Validator.minLength(9, 'O telefone deve ter no mínimo 9 carácteres'),
+      Validator.maxLength(9, 'O telefone deve ter no máximo 9 carácteres'),
+    ],
+  },
+  { name: 'password', rules: [Validator.required(required), ...passwordLengthRules] },
+  {
+    name: 'password_confirmation',
+    rules: [
+      Validator.required(required),
+      Validator.equalToField('password', 'Esta senha não é igual a anterior'),
+      ...passwordLengthRules,
+    ],
+  },
+];
+
+export const SignUpMessages = {
+  noConnection:
+    'Não foi possível contactar os nossos servidores. Verifique se está ligado a internet.',
+  emailTaken: 'O email fornecido já está a ser usado',
+  phoneTaken: 'O telefone fornecido já está a ser usado',
+  unknown: 'Ocorreu um erro desconhecido',
+} as const;
+
+/** The message for a refused sign-up, or undefined when the page shows none. */
+export function signUpFailureMessage(failure: unknown): string | undefined {
+  if (!isRequestFailure(failure)) return undefined;
+  if (failure.kind === RequestFailureKind.other) return SignUpMessages.noConnection;
+  if (failure.kind === RequestFailureKind.badResponse && failure.response?.statusCode === 400) {
+    const body = failure.response.data;
+    const first = Array.isArray(body) ? body[0] : undefined;
+    if (!isJsonObject(first) || first.validation !== 'unique') return undefined;
+    if (first.field === 'email') return SignUpMessages.emailTaken;
+    if (first.field === 'phone') return SignUpMessages.phoneTaken;
+    return undefined;
+  }
+  // Any other status, and time-outs or a cancelled request, which come without an answer.
+  return SignUpMessages.unknown;
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const fieldViews: {
+  name: string;
+  label: string;
+  icon: IconName;
+  keyboard?: 'email-address' | 'phone-pad';
+  secure?: boolean;
+  capitalize?: 'words';
+}[] = [
+  { name: 'first_name', label: 'Primeiro nome', icon: 'account', capitalize: 'words' },
+  { name: 'last_name', label: 'Último nome', icon: 'account', capitalize: 'words' },
+  { name: 'email', label: 'Email', icon: 'email', keyboard: 'email-address' },
+  { name: 'phone', label: 'Telefone', icon: 'phone', keyboard: 'phone-pad' },
+  { name: 'password', label: 'Palavra-passe', icon: 'lock', secure: true },
+  { name: 'password_confirmation', label: 'Confirme a palavra-passe', icon: 'lock', secure: true },
+];
+
+export function SignUpPage() {
+  return (
+    <MessengerProvider>
+      <SignUpPageBody />
+    </MessengerProvider>
+  );
+}
+
+function SignUpPageBody() {
+  const userRepository = useService(UserRepository);
+  const messenger = useMessenger();
+  const { log } = usePlatform();
+  const { finish } = usePageResult<boolean>();
+  const form = useForm(signUpFields);
+  const [isProcessing, setIsProcessing] = useState(false);
+
+  const onKeyboardAction = (index: number) => {
+    const name = fieldViews[index].name;
+    if (!form.validateField(name)) {
+      form.focus(name);
+      return;
+    }
+    const next = fieldViews[index + 1];
+    if (next) form.focus(next.name);
+  };
+
+  const submit = async () => {
+    setIsProcessing(true);
+    try {
+      if (!form.validate()) return;
+      const body: JsonObject = {};
+      for (const [key, value] of Object.entries(FormBuilderHelper.fieldsToMap(form.entries()))) {
+        body[key] = typeof value === 'string' ? value : null;
+      }
+      await userRepository.signUp(body);
+      finish(true);
+    } catch (failure) {
+      logFailure(log, 'sign-up', failure);
+      const message = signUpFailureMessage(failure);
+      if (message) messenger.show({ text: message, color: MessageColors.error });
+    } finally {
+      setIsProcessing(false);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PageAppBar title="Abrir conta" elevated={false} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {fieldViews.map((field, index) => (
+          <FormTextField
+            key={field.name}
+            form={form}
+            name={field.name}
+            label={field.label}
+            leftIcon={field.icon}
+            keyboardType={field.keyboard}
+            secureTextEntry={field.secure}
+            autoCapitalize={field.capitalize ?? 'none'}
+            returnKeyType={index < fieldViews.length - 1 ? 'next' : 'done'}
+            onSubmitEditing={() => onKeyboardAction(index)}
+          />
+        ))}
+        <View style={styles.button}>
+          <ProcessingButton
+            onPressed={() => void submit()}
+            text="Criar conta"
+            processingText="A criar a conta..."
+            padding={styles.buttonPadding}
+            isProcessing={isProcessing}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  button: { marginTop: 16 },
+  buttonPadding: { padding: 15 },
+});
