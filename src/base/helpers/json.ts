@@ -140,6 +140,135 @@ function scanNumbers(text: string): Found | undefined | null {
   return found;
 }
 
+const COLON = 58;
+const COMMA = 44;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const CLOSE_BRACE = 125;
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/**
+ * Checks the number literal around position `p` (a "." or an exponent "e" that follows a digit)
+ * without knowing whether `p` lies in a string: the literal must follow the number grammar and
+ * stand between a ":", "," or "[" and a ",", "}" or "]". Adds it to `found` when it is a real
+ * with an integral value. Returns where to continue.
+ */
+function checkLiteralAt(text: string, p: number, found: Found): number {
+  let start = p - 1;
+  while (isDigit(text.charCodeAt(start - 1))) start--;
+  if (text.charCodeAt(start) === ZERO && start < p - 1) return p + 1; // leading zero
+  if (text.charCodeAt(start - 1) === MINUS) start--;
+  let before = start - 1;
+  while (isSpace(text.charCodeAt(before))) before--;
+  const b = text.charCodeAt(before);
+  if (b !== COLON && b !== COMMA && b !== OPEN_BRACKET) return p + 1;
+
+  let i = p;
+  let zeroFraction = true;
+  let exponent = false;
+  let d = text.charCodeAt(i);
+  if (d === DOT) {
+    i++;
+    if (!isDigit(text.charCodeAt(i))) return p + 1;
+    while (isDigit((d = text.charCodeAt(i)))) {
+      if (d !== ZERO) zeroFraction = false;
+      i++;
+    }
+  }
+  if (d === LOWER_E || d === UPPER_E) {
+    i++;
+    d = text.charCodeAt(i);
+    if (d === PLUS || d === MINUS) i++;
+    if (!isDigit(text.charCodeAt(i))) return p + 1;
+    while (isDigit(text.charCodeAt(i))) i++;
+    exponent = true;
+  }
+  let after = i;
+  while (isSpace(text.charCodeAt(after))) after++;
+  const a = text.charCodeAt(after);
+  if (a !== COMMA && a !== CLOSE_BRACE && a !== CLOSE_BRACKET) return i;
+
+  if ((zeroFraction && !exponent) || Number.isInteger(Number(text.slice(start, i)))) {
+    found.starts.push(start);
+    found.ends.push(i);
+    found.reals.push(true);
+  }
+  return i;
+}
+
+const DIGIT_THEN_EXPONENT = /[0-9][eE]/g;
+
+/**
+ * The quick search: every real literal has a "." or a digit followed by "e"/"E", and those are
+ * rare enough to visit one by one with indexOf and a regular expression. Each one is checked
+ * only locally (see checkLiteralAt), so a look-alike inside a string ("total:15.0,") may be
+ * taken; marking it then breaks that string and JSON.parse fails, and the caller falls back to
+ * the full scan. Returns null when the text is a bare number (left to the full scan).
+ */
+function findRealsQuickly(text: string): Found | undefined | null {
+  let first = 0;
+  while (isSpace(text.charCodeAt(first))) first++;
+  const c = text.charCodeAt(first);
+  if (c === MINUS || isDigit(c)) return null;
+
+  const found: Found = { starts: [], ends: [], reals: [] };
+  let p = text.indexOf('.');
+  while (p !== -1) {
+    const next =
+      isDigit(text.charCodeAt(p - 1)) && isDigit(text.charCodeAt(p + 1))
+        ? checkLiteralAt(text, p, found)
+        : p + 1;
+    p = text.indexOf('.', next);
+  }
+
+  DIGIT_THEN_EXPONENT.lastIndex = 0;
+  if (DIGIT_THEN_EXPONENT.test(text)) {
+    // Exponents without a fraction (1e3): rare, so merged by sorting.
+    const more: Found = { starts: [], ends: [], reals: [] };
+    DIGIT_THEN_EXPONENT.lastIndex = 0;
+    let match: RegExpExecArray | null;
+    while ((match = DIGIT_THEN_EXPONENT.exec(text)) !== null) {
+      let s = match.index;
+      while (isDigit(text.charCodeAt(s - 1))) s--;
+      if (text.charCodeAt(s - 1) !== DOT) checkLiteralAt(text, match.index + 1, more);
+    }
+    if (more.starts.length > 0) {
+      const spans = [...found.starts, ...more.starts].map((start, k) => ({
+        start,
+        end: k < found.ends.length ? found.ends[k] : more.ends[k - found.ends.length],
+      }));
+      spans.sort((x, y) => x.start - y.start);
+      found.starts = spans.map((span) => span.start);
+      found.ends = spans.map((span) => span.end);
+      found.reals = spans.map(() => true);
+    }
+  }
+  return found.starts.length === 0 ? undefined : found;
+}
+
+/** The text with each found literal rewritten into a marked string. */
+function markLiterals(text: string, found: Found): string {
+  const { starts, ends, reals } = found;
+  let rewritten = '';
+  let from = 0;
+  for (let k = 0; k < starts.length; k++) {
+    rewritten +=
+      text.slice(from, starts[k]) +
+      (reals[k] ? REAL_PREFIX : BIG_PREFIX) +
+      text.slice(starts[k], ends[k]) +
+      '"';
+    from = ends[k];
+  }
+  return rewritten + text.slice(from);
+}
+
 function unmark(marked: string): JsonReal | JsonBigInteger {
   const literal = marked.slice(2);
   return marked.charCodeAt(1) === REAL_TAG
@@ -151,6 +280,16 @@ function isMarked(value: unknown): value is string {
   return typeof value === 'string' && value.charCodeAt(0) === MARK;
 }
 
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+/** Set by reviveIn when it meets a plain number beyond the safe range (its digits are lost). */
+let sawUnsafeNumber = false;
+/** Whether reviveIn turns marked strings back into numbers (only when the text was marked). */
+let unmarking = true;
+
+function checkSafe(x: number): void {
+  if (x > MAX_SAFE || x < -MAX_SAFE) sawUnsafeNumber = true;
+}
+
 /** Replaces the marked strings inside a parsed array or object, in place. */
 function reviveIn(node: object): void {
   if (Array.isArray(node)) {
@@ -158,7 +297,9 @@ function reviveIn(node: object): void {
       const x: unknown = node[i];
       if (typeof x === 'object') {
         if (x !== null) reviveIn(x);
-      } else if (isMarked(x)) {
+      } else if (typeof x === 'number') {
+        checkSafe(x);
+      } else if (unmarking && isMarked(x)) {
         node[i] = unmark(x);
       }
     }
@@ -169,7 +310,9 @@ function reviveIn(node: object): void {
     const x = obj[key];
     if (typeof x === 'object') {
       if (x !== null) reviveIn(x);
-    } else if (isMarked(x)) {
+    } else if (typeof x === 'number') {
+      checkSafe(x);
+    } else if (unmarking && isMarked(x)) {
       if (key === '__proto__') {
         Object.defineProperty(obj, key, { value: unmark(x), writable: true, enumerable: true });
       } else {
@@ -177,6 +320,24 @@ function reviveIn(node: object): void {
       }
     }
   }
+}
+
+/**
+ * Replaces the marked strings of a parsed value when `marked` (the text was rewritten); reports
+ * whether every plain number is within the safe range.
+ */
+function revive(value: unknown, marked: boolean): { value: JsonValue; exact: boolean } {
+  sawUnsafeNumber = false;
+  unmarking = marked;
+  let out = value;
+  if (typeof value === 'object') {
+    if (value !== null) reviveIn(value);
+  } else if (typeof value === 'number') {
+    checkSafe(value);
+  } else if (marked && isMarked(value)) {
+    out = unmark(value);
+  }
+  return { value: out as JsonValue, exact: !sawUnsafeNumber };
 }
 
 const DIGITS_ONLY = /^-?(?:0|[1-9][0-9]*)$/;
@@ -202,31 +363,34 @@ function decodeExactly(text: string): JsonValue {
   }
 }
 
-/** Decodes JSON text, keeping whether each number was written as an integer. Throws SyntaxError on invalid JSON. */
-export function decodeJson(text: string): JsonValue {
+/** The full scan of every literal, outside strings only; exact for any text. */
+function decodeWithFullScan(text: string): JsonValue {
   const found = scanNumbers(text);
   if (found === undefined) return JSON.parse(text) as JsonValue;
   if (found === null || text.includes(MARK_ESCAPE)) return decodeExactly(text);
+  return revive(JSON.parse(markLiterals(text, found)), true).value;
+}
 
-  const { starts, ends, reals } = found;
-  let rewritten = '';
-  let from = 0;
-  for (let k = 0; k < starts.length; k++) {
-    rewritten +=
-      text.slice(from, starts[k]) +
-      (reals[k] ? REAL_PREFIX : BIG_PREFIX) +
-      text.slice(starts[k], ends[k]) +
-      '"';
-    from = ends[k];
+/** Decodes JSON text, keeping whether each number was written as an integer. Throws SyntaxError on invalid JSON. */
+export function decodeJson(text: string): JsonValue {
+  const found = findRealsQuickly(text);
+  if (found === undefined) {
+    const result = revive(JSON.parse(text), false);
+    if (result.exact) return result.value;
+  } else if (found !== null && !text.includes(MARK_ESCAPE)) {
+    let parsed: unknown;
+    let parsedOk = true;
+    try {
+      parsed = JSON.parse(markLiterals(text, found));
+    } catch {
+      parsedOk = false; // a look-alike inside a string, or invalid JSON: the full scan decides
+    }
+    if (parsedOk) {
+      const result = revive(parsed, true);
+      if (result.exact) return result.value;
+    }
   }
-  rewritten += text.slice(from);
-
-  const value: unknown = JSON.parse(rewritten);
-  if (typeof value === 'object') {
-    if (value !== null) reviveIn(value);
-    return value as JsonValue;
-  }
-  return isMarked(value) ? unmark(value) : (value as JsonValue);
+  return decodeWithFullScan(text);
 }
 
 // ---------------------------------------------------------------------------------------------

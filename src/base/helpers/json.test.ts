@@ -1,0 +1,268 @@
+import { parse as parseLossless } from 'lossless-json';
+
+import {
+  JsonBigInteger,
+  JsonReal,
+  decodeJson,
+  encodeJson,
+  expectArray,
+  expectObject,
+  isJsonNumber,
+  isJsonObject,
+  jsonNumberValue,
+  readArray,
+  readBool,
+  readInt,
+  readObject,
+  readReal,
+  readText,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+import { JsonAnnotationHelper } from './json_annotation_helper';
+
+const real = (value: number) => new JsonReal(value);
+const big = (digits: string) => new JsonBigInteger(digits);
+
+describe('decodeJson keeps how each number was written', () => {
+  it.each<[string, JsonValue]>([
+    ['5', 5],
+    ['5.0', real(5)],
+    ['5e0', real(5)],
+    ['5E+2', real(500)],
+    ['0.1e1', real(1)],
+    ['1e-400', real(0)],
+    ['-0', -0],
+    ['1.5', 1.5],
+    ['-2.25e-1', -0.225],
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['9007199254740992', big('9007199254740992')],
+    ['-9007199254740993', big('-9007199254740993')],
+    ['123456789012345678901234567890', big('123456789012345678901234567890')],
+    ['"5.0"', '5.0'],
+    ['true', true],
+    ['null', null],
+  ])('%s at the top level', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+    expect(decodeJson(`[${text}]`)).toEqual([expected]);
+    expect(decodeJson(`{"v": ${text}}`)).toEqual({ v: expected });
+  });
+
+  it('tells -0.0 (a real) from -0 (an integer)', () => {
+    const value = decodeJson('[-0.0, -0]') as JsonValue[];
+    expect(value[0]).toBeInstanceOf(JsonReal);
+    expect(Object.is((value[0] as JsonReal).value, -0)).toBe(true);
+    expect(typeof value[1]).toBe('number');
+  });
+
+  it('reads every element of a mixed document, with any white space', () => {
+    const text = `{ "a" : [ 1.0 , 2 , 3.5 , 1e2 , {"b":\t-2.50e1 } ],\r\n "c": {"d": 15000.0},
+      "e": [9007199254740993, 7], "f": "x", "g": 0.000 }`;
+    expect(decodeJson(text)).toEqual({
+      a: [real(1), 2, 3.5, real(100), { b: real(-25) }],
+      c: { d: real(15000) },
+      e: [big('9007199254740993'), 7],
+      f: 'x',
+      g: real(0),
+    });
+  });
+
+  it.each<[string, string, string, JsonValue]>([
+    ['a look-alike of a real', '{"a":"total:15.0,","b":2.0}', 'total:15.0,', real(2)],
+    [
+      'an escaped quote before it',
+      '{"a":"say \\"x\\":1.0, ok","b":2.0}',
+      'say "x":1.0, ok',
+      real(2),
+    ],
+    ['a trailing backslash', '{"a":"x:1.0,\\\\","b":2.0}', 'x:1.0,\\', real(2)],
+    ['the escape that marks numbers', '{"a":"\\u0001r5.0","b":2.0}', '\u0001r5.0', real(2)],
+    ['a marker look-alike, no real', '{"a":"\\u0001b99","b":2}', '\u0001b99', 2],
+    ['an exponent look-alike', '{"a":"[1e3]","b":1e3}', '[1e3]', real(1000)],
+  ])('leaves strings alone: %s', (_name, text, a, b) => {
+    expect(decodeJson(text)).toEqual({ a, b });
+  });
+
+  it('ends a string at a quote after an even run of backslashes, not after an odd one', () => {
+    // The look-alike in the first string sends the text through the full scan.
+    expect(decodeJson('["x:2.0,", "\\\\", 1.0, "a\\\\\\"", 3.0]')).toEqual([
+      'x:2.0,',
+      '\\',
+      real(1),
+      'a\\"',
+      real(3),
+    ]);
+  });
+
+  it('keeps the last of duplicate keys and stores "__proto__" as a plain key', () => {
+    expect(decodeJson('{"a":1,"a":2.0}')).toEqual({ a: real(2) });
+    expect(decodeJson('{"m":"\\u0001","a":1,"a":2.0}')).toEqual({ m: '\u0001', a: real(2) });
+    const value = decodeJson('{"__proto__": 1.0}') as JsonObject;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual(real(1));
+  });
+
+  it.each([
+    '',
+    '{',
+    '[1.0',
+    '01.0',
+    '[01.5]',
+    '[00]',
+    '1.',
+    '[1.e5]',
+    '[1e]',
+    '[.5]',
+    '[-]',
+    '[--1.0]',
+    '{"a":1.0,}',
+    '"abc',
+    '{"a":"x:1.0,}',
+    '[1.0]x',
+    '[1.0 2.0]',
+    'nul',
+    '{"a":"\\u0001r5.0",}',
+    '["\u0001"]',
+  ])('throws SyntaxError for invalid JSON %p', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  // The fast path must agree with a full parser that sees every literal.
+  it('agrees with a literal-by-literal parser on generated documents', () => {
+    let seed = 42;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];
+    const numbers = ['0', '-0', '7', '15000', '15000.0', '-3.5', '1e3', '2.5E-3', '0.0', '1.0e2'];
+    numbers.push('9007199254740993', '-0.0', '123.000', '4.9e-324');
+    const strings = ['"a"', '"total:15.0,"', '"[1e3]"', '"\\\\"', '"q\\"1.0,"', '"\\u0001r1.0"'];
+    const value = (depth: number): string => {
+      const r = random();
+      if (depth > 3 || r < 0.4) return pick(numbers);
+      if (r < 0.55) return pick(strings);
+      if (r < 0.6) return pick(['true', 'false', 'null']);
+      const n = Math.floor(random() * 4);
+      const items = Array.from({ length: n }, (_, k) =>
+        r < 0.8 ? value(depth + 1) : `"k${k}": ${value(depth + 1)}`,
+      );
+      return r < 0.8 ? `[${items.join(', ')}]` : `{${items.join(',')}}`;
+    };
+    const reference = (text: string) =>
+      parseLossless(text, null, (literal: string) => {
+        const n = Number(literal);
+        if (/^-?\d+$/.test(literal)) return Number.isSafeInteger(n) ? n : big(literal);
+        return Number.isInteger(n) ? real(n) : n;
+      });
+    for (let i = 0; i < 400; i++) {
+      const text = value(0);
+      expect([text, decodeJson(text)]).toEqual([text, reference(text)]);
+    }
+  });
+});
+
+describe('encodeJson', () => {
+  it('writes reals with a fraction, big integers as digits, and skips undefined members', () => {
+    const value = {
+      a: real(15000),
+      b: 1.5,
+      c: big('12345678901234567890'),
+      d: undefined,
+      e: [undefined, real(-0), 3],
+      f: 'x"y',
+      g: null,
+      h: { toJson: () => ({ i: real(1e21) }) },
+    };
+    const text = encodeJson(value);
+    expect(text).toBe(
+      '{"a":15000.0,"b":1.5,"c":12345678901234567890,"e":[null,-0.0,3],"f":"x\\"y","g":null,"h":{"i":1e+21}}',
+    );
+    expect(decodeJson(text)).toEqual({
+      ...value,
+      d: undefined,
+      e: [null, real(-0), 3],
+      h: { i: real(1e21) },
+    });
+  });
+});
+
+describe('typed accessors', () => {
+  const obj = decodeJson(
+    '{"id": 7, "amount": 15000.0, "name": "Luanda", "on": 1, "o": {}, "l": [], "bad": "12"}',
+  ) as JsonObject;
+
+  it('read each kind and give undefined for absent or null keys', () => {
+    expect([readInt(obj, 'id'), readReal(obj, 'amount'), readReal(obj, 'id')]).toEqual([
+      7, 15000, 7,
+    ]);
+    expect([readText(obj, 'name'), readBool(obj, 'on'), readBool(obj, 'nothing')]).toEqual([
+      'Luanda',
+      true,
+      false,
+    ]);
+    expect([readObject(obj, 'o'), readArray(obj, 'l')]).toEqual([{}, []]);
+    expect(readInt(obj, 'missing')).toBeUndefined();
+    expect(readInt({ id: null }, 'id')).toBeUndefined();
+    expect(readText(obj, 'constructor')).toBeUndefined(); // not an own key
+  });
+
+  it.each<[() => unknown, string]>([
+    [() => readInt(obj, 'bad', 'payment'), 'payment.bad: expected an integer'],
+    [() => readInt(obj, 'amount'), 'amount: expected an integer'],
+    [() => readReal(obj, 'name', 'a.b'), 'a.b.name: expected a real'],
+    [() => readText(obj, 'id'), 'id: expected a text'],
+    [() => readObject(obj, 'l'), 'l: expected an object'],
+    [() => readArray(obj, 'o'), 'o: expected an array'],
+    [() => readBool(obj, 'amount'), 'amount: expected a boolean'],
+    [() => expectArray(obj, 'data'), 'data: expected an array'],
+    [() => expectObject([], 'body'), 'body: expected an object'],
+    [() => expectObject(real(1), 'body'), 'body: expected an object'],
+  ])('throw a TypeError naming the key path (%#)', (read, message) => {
+    expect(read).toThrow(TypeError);
+    expect(read).toThrow(message);
+  });
+
+  it('tell objects and numbers apart', () => {
+    expect([isJsonObject({}), isJsonObject([]), isJsonObject(null), isJsonObject(real(1))]).toEqual(
+      [true, false, false, false],
+    );
+    expect([
+      isJsonNumber(1),
+      isJsonNumber(real(1)),
+      isJsonNumber('1'),
+      isJsonNumber(big('1')),
+    ]).toEqual([true, true, false, false]);
+    expect([jsonNumberValue(2), jsonNumberValue(real(3))]).toEqual([2, 3]);
+  });
+});
+
+describe('JsonAnnotationHelper.toBoolean', () => {
+  it.each<[string, JsonValue | undefined, boolean]>([
+    ['1', 1, true],
+    ['0', 0, false],
+    ['2', 2, false],
+    ['an unsafe integer', big('9007199254740993'), false],
+    ['"true"', 'true', true],
+    ['"1"', '1', false],
+    ['"TRUE"', 'TRUE', false],
+    ['true', true, true],
+    ['false', false, false],
+    ['null', null, false],
+    ['absent', undefined, false],
+  ])('%s', (_name, value, expected) => {
+    expect(JsonAnnotationHelper.toBoolean(value)).toBe(expected);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['1.0', real(1)],
+    ['0.5', 0.5],
+    ['an object', {}],
+    ['an array', [1]],
+  ])('%s is a type error', (_name, value) => {
+    expect(() => JsonAnnotationHelper.toBoolean(value, 'work.is_active')).toThrow(
+      new TypeError('work.is_active: expected a boolean'),
+    );
+  });
+});
