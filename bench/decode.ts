@@ -163,14 +163,17 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function time(run: () => unknown, rounds: number): number {
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    run();
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+/** Median milliseconds of each function, run in turns so that drift hits them alike. */
+function timeInTurns(fns: (() => unknown)[], rounds: number): number[] {
+  const samples = fns.map((): number[] => []);
+  for (let r = 0; r < rounds; r++) {
+    fns.forEach((fn, k) => {
+      const start = process.hrtime.bigint();
+      fn();
+      samples[k].push(Number(process.hrtime.bigint() - start) / 1e6);
+    });
   }
-  return median(samples);
+  return samples.map(median);
 }
 
 export function benchDecode(): void {
@@ -183,12 +186,14 @@ export function benchDecode(): void {
       JSON.parse(text);
       readWorksList(text);
     }
-    const plain = time(() => JSON.parse(text), rounds);
-    const app = time(() => readWorksList(text), rounds);
-    const decodeOnly = time(() => decodeJson(text), rounds);
+    const [plain, decodeOnly, app] = timeInTurns(
+      [() => JSON.parse(text), () => decodeJson(text), () => readWorksList(text)],
+      rounds,
+    );
     const mb = (text.length / 1e6).toFixed(1);
     console.log(
-      `  ${count} works (${mb} MB): JSON.parse ${plain.toFixed(1)} ms, decodeJson ${decodeOnly.toFixed(1)} ms, ` +
+      `  ${count} works (${mb} MB): JSON.parse ${plain.toFixed(1)} ms, ` +
+        `decodeJson ${decodeOnly.toFixed(1)} ms (${(decodeOnly / plain).toFixed(2)}x), ` +
         `decode + read ${app.toFixed(1)} ms, ratio ${(app / plain).toFixed(2)}x (goal <= 3x)`,
     );
   }

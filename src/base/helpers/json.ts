@@ -6,12 +6,18 @@
 // a real literal whose value is integral (5.0, 1e3, -0.0) comes back as a JsonReal and an
 // integer literal outside the safe range as a JsonBigInteger holding its digits.
 //
-// How: one scan of the text finds those literals (skipping strings with indexOf). Without any,
-// the text goes straight to JSON.parse. With some (the server writes every real with a fraction,
-// so a works list always has them), each one is rewritten into a marked string, the text goes
-// to JSON.parse, and one walk turns the marked strings back into JsonReal / JsonBigInteger. A
-// marked string starts with U+0001, which a JSON text can only carry as the escape \u0001, so
-// a text that contains that escape is decoded by the slower exact parser instead.
+// How (pick by `npm run bench`): the literals to keep are found, rewritten into marked strings,
+// the text goes to the engine's JSON.parse, and one walk turns the marked strings back into
+// JsonReal / JsonBigInteger. A marked string starts with U+0001, which a JSON text can only
+// carry as the escape \u0001, so a text containing that escape takes the exact slow parser.
+//
+// Finding the literals: a quick search visits only the "." characters and the digits followed
+// by an exponent, and checks each literal locally (grammar, and a ":" "," "[" before it and a
+// "," "}" "]" after it). A look-alike inside a string ("total:15.0,") may pass that check; its
+// marking then closes that string early and leaves the marker's backslash outside any string,
+// which JSON never allows, so JSON.parse fails and the text is decoded again with a full scan
+// that skips every string. Unsafe integers are noticed in the walk (a plain number beyond the safe range) and
+// also send the text to the full scan, which keeps their digits.
 
 import { parse as parseLossless } from 'lossless-json';
 
@@ -26,7 +32,7 @@ export class JsonReal {
   constructor(readonly value: number) {}
 }
 
-/** An integer literal outside the safe range of a JavaScript number, kept as its digits; readers refuse it. */
+/** An integer literal outside the safe range of a JavaScript number, kept as its digits; integer readers refuse it. */
 export class JsonBigInteger {
   constructor(readonly digits: string) {}
 }
