@@ -206,11 +206,27 @@ describe('answers and failures', () => {
   });
 
   it('fails with other when a request step fails', async () => {
-    const cacheStore = new MemoryCacheStore();
-    cacheStore.get = () => Promise.reject(new Error('disk unreadable'));
-    const failure = await failureOf(makeService(cacheStore).http.get('/me', false));
+    const { http, auth } = makeService();
+    Object.defineProperty(auth, 'bearerToken', {
+      get: () => {
+        throw new Error('token unreadable');
+      },
+    });
+    const failure = await failureOf(http.get('/me'));
     expect(failure.kind).toBe(RequestFailureKind.other);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('still answers when the disk store cannot be read or written', async () => {
+    const cacheStore = new MemoryCacheStore();
+    cacheStore.get = () => Promise.reject(new Error('disk unreadable'));
+    cacheStore.set = () => Promise.reject(new Error('quota exceeded'));
+    const log = new MemoryLog();
+    const { http } = makeService(cacheStore, log);
+    server.on('GET', '/dev/me', { json: { id: 1 } });
+    const response = await http.get('/me', false);
+    expect(response.data).toEqual({ id: 1 });
+    expect(log.lines.some((l) => l.includes('disk write failed'))).toBe(true);
   });
 
   it('follows redirects, at most 10', async () => {

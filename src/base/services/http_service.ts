@@ -158,7 +158,15 @@ export class HttpService {
   constructor(baseUrl: string, deps: { cacheStore: CacheDiskStore; log: Log; clock?: Clock }) {
     this.baseUrl = baseUrl;
     this.log = deps.log;
-    this.cache = new ResponseCache(deps.cacheStore, deps.clock ?? Date.now);
+    this.cache = new ResponseCache(
+      deps.cacheStore,
+      deps.clock ?? Date.now,
+      undefined,
+      (operation, error) =>
+        this.log.warn(
+          `response cache: disk ${operation} failed (${error instanceof Error ? error.name : typeof error})`,
+        ),
+    );
     this.client = createClient({
       validateStatus: (status) => status >= 200 && status < 300,
       maxRedirects: 10,

@@ -69,3 +69,43 @@ describe('ResponseCache', () => {
     expect(await cache.get('k')).toBeUndefined();
   });
 });
+
+describe('ResponseCache over a failing disk store', () => {
+  class BrokenDisk implements CacheDiskStore {
+    async get(): Promise<CacheEntry | undefined> {
+      throw new Error('disk read failed');
+    }
+    async set(): Promise<void> {
+      throw new Error('quota exceeded');
+    }
+    async clear(): Promise<void> {
+      throw new Error('disk clear failed');
+    }
+  }
+
+  it('keeps answers in memory and reports the failures instead of failing', async () => {
+    const failures: string[] = [];
+    const cache = new ResponseCache(
+      new BrokenDisk(),
+      () => 0,
+      100,
+      (op) => failures.push(op),
+    );
+    await expect(cache.put('k', answer('b'))).resolves.toBeUndefined();
+    expect((await cache.get('k'))?.body).toBe('b');
+    expect(await cache.get('other')).toBeUndefined();
+    expect(failures).toEqual(['write', 'read']);
+  });
+
+  it('fails a clear that cannot empty the disk, after emptying memory', async () => {
+    const cache = new ResponseCache(
+      new BrokenDisk(),
+      () => 0,
+      100,
+      () => {},
+    );
+    await cache.put('k', answer('b'));
+    await expect(cache.clear()).rejects.toThrow('disk clear failed');
+    expect(cache.memoryKeys()).toEqual([]);
+  });
+});

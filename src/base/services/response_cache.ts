@@ -22,6 +22,11 @@ export class ResponseCache {
     private readonly disk: CacheDiskStore,
     private readonly clock: Clock = Date.now,
     readonly memoryLimit = MEMORY_CACHE_ENTRIES,
+    /** Told when the disk store fails a read or a write; the cache then goes on from memory. */
+    private readonly onDiskFailure: (
+      operation: 'read' | 'write',
+      error: unknown,
+    ) => void = () => {},
   ) {}
 
   /** The entry stored under `key`, whatever its age. */
@@ -31,7 +36,14 @@ export class ResponseCache {
       this.remember(key, inMemory);
       return inMemory;
     }
-    const onDisk = await this.disk.get(key);
+    let onDisk: CacheEntry | undefined;
+    try {
+      onDisk = await this.disk.get(key);
+    } catch (error) {
+      // A broken or full disk store is a missing entry, not a failed request.
+      this.onDiskFailure('read', error);
+      return undefined;
+    }
     if (onDisk) this.remember(key, onDisk);
     return onDisk;
   }
@@ -61,9 +73,16 @@ export class ResponseCache {
     if (generation !== this.clears) return;
     const entry: CacheEntry = { ...answer, expiresAt: this.clock() + maxAgeMs };
     this.remember(key, entry);
-    await this.disk.set(key, entry);
+    try {
+      await this.disk.set(key, entry);
+    } catch (error) {
+      // The answer was received: a store that refuses it (full, say) must not turn it into a
+      // failure. The memory store still holds it for this run.
+      this.onDiskFailure('write', error);
+    }
   }
 
+  /** Fails when the disk store cannot be emptied: a logout must not leave answers behind. */
   async clear(): Promise<void> {
     this.clears += 1;
     this.memory.clear();
