@@ -3,11 +3,12 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { useEffect, useMemo } from 'react';
-import { Platform, useColorScheme } from 'react-native';
+import { useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
 import { PaperProvider, type MD2Theme } from 'react-native-paper';
 
 import { DialogProvider } from '../components/dialogs';
+import { prepareWebDocument } from './web_document';
 import { darkTheme, lightThemeFor, navigationThemeFor, type ColorPalette } from './theme';
 
 /** One named route: the screen it builds, its web path and whether it shows a header. */
@@ -83,11 +84,7 @@ export function AppView({ app }: { app: AppDefinition }) {
   const navigationTheme = useMemo(() => navigationThemeFor(theme, theme.dark), [theme]);
   const linking = useMemo(() => linkingFor(app), [app]);
 
-  useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.documentElement.lang = app.supportedLocales[0].tag;
-    }
-  }, [app]);
+  useState(() => prepareWebDocument(app.supportedLocales[0].tag));
 
   return (
     <PaperProvider theme={theme}>
