@@ -181,6 +181,25 @@ CREATE INDEX IF NOT EXISTS app_tokens_user ON app_tokens(user_id);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
+/**
+ * Keeps prepared statements for reuse: preparing costs more than running most of these queries.
+ * Every statement text is fixed or built from a fixed table of columns, so the set is bounded.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  const cached = (sql: string): Database.Statement => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (cache.size >= 1000) cache.clear();
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+  db.prepare = cached as typeof db.prepare;
+}
+
 export function openDb(options: { memory: boolean; dataDir: string }): { db: Db; fresh: boolean } {
   let db: Db;
   if (options.memory) {
@@ -192,6 +211,7 @@ export function openDb(options: { memory: boolean; dataDir: string }): { db: Db;
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  cacheStatements(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   return { db, fresh: seeded === undefined };
 }

@@ -190,10 +190,9 @@ function paged(data: JsonOut[], total: number, list: Listing): JsonOut {
   };
 }
 
-function limitClause(list: Listing): string {
-  return list.perPage === null
-    ? ''
-    : ` LIMIT ${list.perPage} OFFSET ${(list.page - 1) * list.perPage}`;
+/** LIMIT and OFFSET as bound values: -1 means no limit. */
+function limits(list: Listing): [number, number] {
+  return list.perPage === null ? [-1, 0] : [list.perPage, (list.page - 1) * list.perPage];
 }
 
 export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): void {
@@ -594,9 +593,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     ).n;
     const rows = db
       .prepare(
-        `SELECT * FROM works WHERE provider_id = ? ORDER BY ${list.orderBy} ${list.direction}, id ${list.direction}${limitClause(list)}`,
+        `SELECT * FROM works WHERE provider_id = ? ORDER BY ${list.orderBy} ${list.direction}, id ${list.direction} LIMIT ? OFFSET ?`,
       )
-      .all(caller.user.id) as WorkRow[];
+      .all(caller.user.id, ...limits(list)) as WorkRow[];
     return sendJson(reply, 200, paged(views.works(rows, tree), total, list));
   });
 
@@ -614,9 +613,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     const rows = db
       .prepare(
         `SELECT p.* FROM work_payments p JOIN works w ON w.id = p.work_id WHERE w.provider_id = ?
-         ORDER BY ${list.orderBy} ${list.direction}, p.id ${list.direction}${limitClause(list)}`,
+         ORDER BY ${list.orderBy} ${list.direction}, p.id ${list.direction} LIMIT ? OFFSET ?`,
       )
-      .all(caller.user.id) as PaymentRow[];
+      .all(caller.user.id, ...limits(list)) as PaymentRow[];
     return sendJson(reply, 200, paged(views.payments(rows, tree), total, list));
   });
 

@@ -46,6 +46,7 @@ export function resetDatabase(ctx: SandboxContext): void {
     ctx.db.prepare('UPDATE app_tokens SET user_id = NULL').run();
     seedDatabase(ctx.db, { seed: ctx.settings.seed, now: new Date() });
   });
+  ctx.views.invalidate();
   ctx.issuedCodes.clear();
   ctx.faults.clear();
 }

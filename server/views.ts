@@ -204,6 +204,17 @@ export function parseWith(text: string | undefined, schema: Schema): WithTree {
 export const DEFAULT_WORK_WITH =
   'provider.picture.thumbnails,requester,service.price,state,address,schedule_type,negotiations.negotiator_type,payment,avaliation';
 
+const STATIC_TABLES = new Set([
+  'media',
+  'media_thumbnails',
+  'service_categories',
+  'services',
+  'service_prices',
+  'work_states',
+  'work_schedule_types',
+  'user_types',
+]);
+
 const unique = (ids: (number | null | undefined)[]): number[] => [
   ...new Set(ids.filter((id): id is number => typeof id === 'number')),
 ];
@@ -211,6 +222,7 @@ const unique = (ids: (number | null | undefined)[]): number[] => [
 /** Writers and relation loading for one request. */
 export class Views {
   private readonly statements = new Map<string, Statement>();
+  private readonly staticCache = new Map<string, Record<string, unknown>[]>();
 
   constructor(
     private readonly db: Db,
@@ -229,9 +241,29 @@ export class Views {
   /** Rows of `table` whose `column` is one of `ids`. */
   rowsIn<T>(table: string, column: string, ids: number[], order = 'id'): T[] {
     if (ids.length === 0) return [];
+    if (STATIC_TABLES.has(table) && (order === 'id' || order === 'id DESC')) {
+      const wanted = new Set(ids);
+      const rows = this.staticRows(table).filter((row) => wanted.has(row[column] as number));
+      return (order === 'id' ? rows : rows.reverse()) as T[];
+    }
     return this.stmt(
       `SELECT * FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?)) ORDER BY ${order}`,
     ).all(JSON.stringify(ids)) as T[];
+  }
+
+  /** Whole reference tables, read once: only the seed writes them. */
+  private staticRows(table: string): Record<string, unknown>[] {
+    let rows = this.staticCache.get(table);
+    if (!rows) {
+      rows = this.stmt(`SELECT * FROM ${table} ORDER BY id`).all() as Record<string, unknown>[];
+      this.staticCache.set(table, rows);
+    }
+    return rows;
+  }
+
+  /** Forgets the reference tables (after a reset). */
+  invalidate(): void {
+    this.staticCache.clear();
   }
 
   private byId<T extends { id: number }>(table: string, ids: number[]): Map<number, T> {
@@ -300,8 +332,18 @@ export class Views {
     };
   }
 
-  users(ids: number[], tree: WithTree | undefined): Map<number, JsonOut> {
-    const rows = this.byId<UserRow>('users', ids);
+  users(
+    ids: number[],
+    tree: WithTree | undefined,
+    preloaded?: Map<number, UserRow>,
+  ): Map<number, JsonOut> {
+    const rows = new Map<number, UserRow>();
+    const missing = ids.filter((id) => !preloaded?.has(id));
+    for (const id of ids) {
+      const row = preloaded?.get(id);
+      if (row) rows.set(id, row);
+    }
+    for (const [id, row] of this.byId<UserRow>('users', missing)) rows.set(id, row);
     const pictureTree = tree?.get('picture');
     const pictures = pictureTree
       ? this.media(unique([...rows.values()].map((u) => u.picture_id)), pictureTree)
@@ -540,11 +582,22 @@ export class Views {
     const ids = rows.map((w) => w.id);
     const userIds = (key: 'provider_id' | 'requester_id'): number[] =>
       unique(rows.map((w) => w[key]));
+    // Providers and requesters are read in one query.
+    const people =
+      tree.has('provider') || tree.has('requester')
+        ? this.byId<UserRow>(
+            'users',
+            unique([
+              ...(tree.has('provider') ? userIds('provider_id') : []),
+              ...(tree.has('requester') ? userIds('requester_id') : []),
+            ]),
+          )
+        : undefined;
     const providers = tree.has('provider')
-      ? this.users(userIds('provider_id'), tree.get('provider'))
+      ? this.users(userIds('provider_id'), tree.get('provider'), people)
       : undefined;
     const requesters = tree.has('requester')
-      ? this.users(userIds('requester_id'), tree.get('requester'))
+      ? this.users(userIds('requester_id'), tree.get('requester'), people)
       : undefined;
     const services = tree.has('service')
       ? new Map(
