@@ -143,6 +143,23 @@ describe('bearer token lifecycle', () => {
     expect(push.deletedInstanceIds).toBe(0);
   });
 
+  it.each([
+    [401, true],
+    [403, false],
+    [500, false],
+  ])('a logout answered %s cleans up locally: %s', async (status, cleanedUp) => {
+    server.on('POST', '/dev/logout', { status, json: { error: 'unauthenticated' } });
+    const { auth, store, push } = makeAuth();
+    store.entries.set('BEARER_TOKEN', 'revoked');
+    await auth.loadToken();
+    const outcome = auth.unauthenticate();
+    if (cleanedUp) await expect(outcome).resolves.toBe(true);
+    else await expect(outcome).rejects.toMatchObject({ response: { statusCode: status } });
+    expect(store.entries.has('BEARER_TOKEN')).toBe(!cleanedUp);
+    expect(auth.hasLoadedToken()).toBe(!cleanedUp);
+    expect(push.deletedInstanceIds).toBe(cleanedUp ? 1 : 0);
+  });
+
   it('a push client failure is the failure of logout, after the local clean-up', async () => {
     server.on('POST', '/dev/logout', { json: {} });
     const { auth, store, push } = makeAuth();

@@ -5,6 +5,7 @@ import type { AppRepository } from '../repositories/app_repository';
 import type { HttpService } from './http_service';
 import type { PushMessagingClient } from './platform/types';
 import type { PreferencesService } from './preferences_service';
+import { RequestFailureKind, isRequestFailure } from './request_failure';
 
 export const BEARER_TOKEN_KEY = 'BEARER_TOKEN';
 export const APP_TOKEN_KEY = 'APP_TOKEN';
@@ -100,11 +101,26 @@ export class AuthService {
    */
   async unauthenticate(): Promise<boolean> {
     const appToken = await this.getAppToken();
-    await this.http.post('/logout', { app_token: appToken ?? null });
+    try {
+      await this.http.post('/logout', { app_token: appToken ?? null });
+    } catch (failure) {
+      // 401: the server no longer knows this session (revoked or expired), so it is already
+      // over there. Refusing the local clean-up would leave the provider stuck with a token
+      // that every request, the logout included, is refused with.
+      if (!isSessionGone(failure)) throw failure;
+    }
     await this.deleteToken();
     this.token = '';
     await this.http.clearCache();
     await this.pushClient.deleteInstanceId();
     return true;
   }
+}
+
+function isSessionGone(failure: unknown): boolean {
+  return (
+    isRequestFailure(failure) &&
+    failure.kind === RequestFailureKind.badResponse &&
+    failure.response?.statusCode === 401
+  );
 }
