@@ -143,6 +143,7 @@ export function FormTextField({
       color={onImage ? theme.colors.primary : theme.colors.placeholder}
       forceTextInputFocus={false}
       accessible={false}
+      style={styles.icon}
     />
   );
   const onImageTheme = onImage
@@ -202,4 +203,6 @@ const styles = StyleSheet.create({
   onImage: { backgroundColor: 'transparent' },
   plain: { backgroundColor: 'transparent' },
   thickUnderline: { height: 2 },
+  // The icon's button would otherwise paint the surface colour behind it.
+  icon: { margin: 0, backgroundColor: 'transparent' },
 });

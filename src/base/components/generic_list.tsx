@@ -216,6 +216,7 @@ export function GenericListAppBar({ title, actions }: GenericListAppBarProps) {
       {pushed && navigation ? (
         <Appbar.BackAction
           color="#FFFFFF"
+          style={transparent}
           onPress={() => navigation.goBack()}
           accessibilityLabel="Voltar"
         />
@@ -225,6 +226,9 @@ export function GenericListAppBar({ title, actions }: GenericListAppBarProps) {
     </Appbar.Header>
   );
 }
+
+// Appbar icon buttons would otherwise paint the surface colour behind the arrow.
+const transparent = { backgroundColor: 'transparent' } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

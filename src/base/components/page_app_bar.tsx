@@ -24,6 +24,7 @@ export function PageAppBar({ title, elevated = true }: PageAppBarProps) {
       {navigation.canGoBack() ? (
         <Appbar.BackAction
           color="#FFFFFF"
+          style={transparent}
           accessibilityLabel="Voltar"
           onPress={() => navigation.goBack()}
         />
@@ -32,3 +33,6 @@ export function PageAppBar({ title, elevated = true }: PageAppBarProps) {
     </Appbar.Header>
   );
 }
+
+// Appbar icon buttons would otherwise paint the surface colour behind the arrow.
+const transparent = { backgroundColor: 'transparent' } as const;
