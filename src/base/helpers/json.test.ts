@@ -186,6 +186,14 @@ describe('encodeJson', () => {
       h: { i: real(1e21) },
     });
   });
+
+  it('refuses a value that contains itself, and writes shared values each time', () => {
+    const shared = { a: 1 };
+    expect(encodeJson([shared, shared])).toBe('[{"a":1},{"a":1}]');
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = [cyclic];
+    expect(() => encodeJson(cyclic)).toThrow(TypeError);
+  });
 });
 
 describe('typed accessors', () => {

@@ -402,7 +402,7 @@ export function decodeJson(text: string): JsonValue {
 // ---------------------------------------------------------------------------------------------
 // Encoding
 
-function encodeInto(value: unknown, out: string[], inArray: boolean): boolean {
+function encodeInto(value: unknown, out: string[], inArray: boolean, open: object[]): boolean {
   if (value === null) {
     out.push('null');
     return true;
@@ -436,18 +436,21 @@ function encodeInto(value: unknown, out: string[], inArray: boolean): boolean {
   }
   const withWriter = value as { toJSON?: unknown; toJson?: unknown };
   if (typeof withWriter.toJSON === 'function') {
-    return encodeInto((withWriter.toJSON as () => unknown).call(value), out, inArray);
+    return encodeInto((withWriter.toJSON as () => unknown).call(value), out, inArray, open);
   }
   if (typeof withWriter.toJson === 'function') {
-    return encodeInto((withWriter.toJson as () => unknown).call(value), out, inArray);
+    return encodeInto((withWriter.toJson as () => unknown).call(value), out, inArray, open);
   }
+  if (open.includes(value)) throw new TypeError('encodeJson: the value contains itself');
+  open.push(value);
   if (Array.isArray(value)) {
     out.push('[');
     for (let i = 0; i < value.length; i++) {
       if (i > 0) out.push(',');
-      encodeInto(value[i], out, true);
+      encodeInto(value[i], out, true, open);
     }
     out.push(']');
+    open.pop();
     return true;
   }
   out.push('{');
@@ -456,13 +459,14 @@ function encodeInto(value: unknown, out: string[], inArray: boolean): boolean {
   for (const key of Object.keys(obj)) {
     const mark = out.length;
     out.push(first ? '' : ',', JSON.stringify(key), ':');
-    if (encodeInto(obj[key], out, false)) {
+    if (encodeInto(obj[key], out, false, open)) {
       first = false;
     } else {
       out.length = mark;
     }
   }
   out.push('}');
+  open.pop();
   return true;
 }
 
@@ -472,7 +476,7 @@ function encodeInto(value: unknown, out: string[], inArray: boolean): boolean {
  */
 export function encodeJson(value: unknown): string {
   const out: string[] = [];
-  return encodeInto(value, out, false) ? out.join('') : 'null';
+  return encodeInto(value, out, false, []) ? out.join('') : 'null';
 }
 
 // ---------------------------------------------------------------------------------------------

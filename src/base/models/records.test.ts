@@ -154,6 +154,10 @@ describe('reading kinds', () => {
     );
     expect(service).toMatchObject({ id: 3, order: '3', minProposalPercentage: 80 });
     expect([service.maxProposalPercentage, service.price?.price]).toEqual([120, 2500.5]);
+    // Any JSON number is a real, even an integer too long for an integer member.
+    expect(AddressModel.fromJson(json('{"lat": 12345678901234567890}')).lat).toBe(
+      12345678901234567890,
+    );
   });
 
   it('a real given as an integer is written back as a number', () => {
