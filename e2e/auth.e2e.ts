@@ -115,4 +115,53 @@ export const journeys: Journey[] = [
       await expectText(page, 'Pré-cadastro');
     },
   },
+  {
+    name: 'a new account is created and the login page says so',
+    async run({ page, appUrl }) {
+      await openApp(page, appUrl);
+      await expectLoginPage(page);
+      await page.getByText('Abrir conta', { exact: true }).click();
+      const fields: [string, string][] = [
+        ['Primeiro nome', 'Joana'],
+        ['Último nome', 'Mateus'],
+        ['Email', 'joana.mateus@vandiro.ao'],
+        ['Telefone', '923456789'],
+        ['Palavra-passe', 'segredo123'],
+        ['Confirme a palavra-passe', 'segredo123'],
+      ];
+      for (const [label, value] of fields) {
+        await page.getByLabel(label, { exact: true }).fill(value);
+      }
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await expectText(page, 'A sua conta Vandiro foi criada com sucesso. Já podes iniciar sessão');
+      await expectLoginPage(page);
+    },
+  },
+  {
+    name: 'a password is recovered with the mailed code and the new one logs in',
+    async run({ page, appUrl, control }) {
+      await openApp(page, appUrl);
+      await expectLoginPage(page);
+      await page.getByText('Esqueci a senha', { exact: true }).click();
+      await page.getByLabel('Email...', { exact: true }).fill(PROVIDER.email);
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      const codeField = page.getByLabel('Código de recuperação...', { exact: true });
+      await codeField.waitFor({ timeout: TIMEOUT });
+      const issued = await control(
+        'GET',
+        `recovery-code?email=${encodeURIComponent(PROVIDER.email)}`,
+      );
+      const code = (issued as { code?: unknown }).code;
+      assert(typeof code === 'string' || typeof code === 'number', 'no recovery code was issued');
+      await codeField.fill(String(code));
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      const newPassword = 'nova-senha-42';
+      await page.getByLabel('Nova palavra-passe...', { exact: true }).fill(newPassword);
+      await page.getByLabel('Confirma a palavra-passe...', { exact: true }).fill(newPassword);
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      await expectText(page, 'Palavra-passe alterada com sucesso');
+      await submitLogin(page, PROVIDER.email, newPassword);
+      await expectFirstTab(page);
+    },
+  },
 ];

@@ -6,6 +6,8 @@ import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 import type { RouteTable } from '../base/app/get_app';
 import { Routes, type RootStackParamList } from '../base/app/route_names';
 import { LoginPage } from '../base/pages/login/login_page';
+import { PasswordRecover } from '../base/pages/password_recover/password_recover';
+import { SignUpPage } from '../base/pages/sign_up/sign_up_page';
 import { HomePage } from './pages/home/home_page';
 import { ProviderApplicationPage } from './pages/provider_application/provider_application_page';
 
@@ -25,14 +27,6 @@ function LoginRoute() {
   return <LoginPage backgroundImage={LOGIN_BACKGROUND} logo={LOGIN_LOGO} />;
 }
 
-function SignUpRoute() {
-  return <Pending title="Abrir conta" />;
-}
-
-function PasswordRecoverRoute() {
-  return <Pending title="Recuperar palavra-passe" />;
-}
-
 /** The ticket of one work. */
 function WorkTicketRoute() {
   const route = useRoute<RouteProp<RootStackParamList, '/work-ticket'>>();
@@ -42,8 +36,8 @@ function WorkTicketRoute() {
 export const routes: RouteTable = {
   [Routes.home]: { component: HomePage, path: '' },
   [Routes.login]: { component: LoginRoute, path: 'login' },
-  [Routes.passwordRecover]: { component: PasswordRecoverRoute, path: 'password-recover' },
-  [Routes.signUp]: { component: SignUpRoute, path: 'sign-up' },
+  [Routes.passwordRecover]: { component: PasswordRecover, path: 'password-recover' },
+  [Routes.signUp]: { component: SignUpPage, path: 'sign-up' },
   [Routes.workTicket]: {
     component: WorkTicketRoute,
     path: 'work-ticket/:workId',
