@@ -1,0 +1,60 @@
+import { DEFAULT_URL, parseCommand, requestFor } from './ctl';
+import { PROVIDER, obj, startClient, type Client } from './test_support';
+
+let c: Client;
+
+beforeAll(async () => {
+  c = await startClient();
+});
+afterAll(() => c.close());
+
+async function run(argv: string[]): Promise<{ status: number; body: unknown }> {
+  const request = requestFor(parseCommand(argv));
+  const answer = await c.call(request.method, request.path, { body: request.body });
+  return { status: answer.status, body: answer.body };
+}
+
+describe('sandbox:ctl', () => {
+  it('defaults to the local sandbox and takes --url', () => {
+    expect(parseCommand(['reset']).url).toBe(DEFAULT_URL);
+    expect(parseCommand(['reset', '--url', 'http://127.0.0.1:5000/dev/']).url).toBe(
+      'http://127.0.0.1:5000/dev',
+    );
+  });
+
+  it('drives a work through the control API', async () => {
+    const created = await run(['create-work', '--service', '1', '--instructions', 'Demonstração']);
+    expect(created.status).toBe(201);
+    const id = String(obj(created.body).id);
+    expect((await run(['counter', id, '14000', '--message', 'Contraproposta'])).status).toBe(201);
+    expect((await run(['cancel', id])).status).toBe(200);
+    expect((await run(['accounts'])).status).toBe(200);
+  });
+
+  it('reads a recovery code, injects a fault and sends a push', async () => {
+    await c.call('POST', '/password-recover/request', { body: { email: PROVIDER.email } });
+    const code = await run(['code', PROVIDER.email]);
+    expect(obj(code.body).code).toMatch(/^\d{6}$/);
+
+    expect(
+      (await run(['fault', 'get', '^/work-states$', '--status', '500', '--count', '1'])).status,
+    ).toBe(201);
+    expect((await c.call('GET', '/work-states')).status).toBe(500);
+    expect((await run(['clear-faults'])).status).toBe(200);
+
+    const appToken = String((await c.call('GET', '/app-token')).body);
+    const push = await run(['push', '--app-token', appToken, '--title', 'Olá', '--work-id', '3']);
+    expect(push).toEqual({ status: 200, body: { delivered: 0 } });
+  });
+
+  it.each([
+    [['counter', 'doze', '9000']],
+    [['counter', '12', 'muito']],
+    [['push', '--title', 'sem destino']],
+    [['fault', 'GET']],
+    [['fault', 'GET', '^/me$', '--body', '{not json']],
+    [['launch']],
+  ])('refuses %j before sending anything', (argv) => {
+    expect(() => requestFor(parseCommand(argv))).toThrow();
+  });
+});
