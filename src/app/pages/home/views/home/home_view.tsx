@@ -25,6 +25,7 @@ export function HomeView() {
           <Appbar.Action
             icon="menu"
             color="#FFFFFF"
+            containerColor="transparent"
             onPress={() => setDrawerOpen(true)}
             accessibilityLabel="Abrir menu"
           />
