@@ -1,7 +1,7 @@
 // The login screen: sends the credentials through the login state machine, reports each
 // failure, and on success starts authentication and closes itself.
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { usePlatform } from '../../app/platform_context';
@@ -49,7 +49,11 @@ function LoginPageBody({
   const [isProcessing, setIsProcessing] = useState(false);
   const mayLeave = useRef(false);
 
-  // Nobody goes back to the screen under this one without logging in.
+  // Nobody goes back to the screen under this one without logging in: no swipe back (which
+  // cannot be stopped once started) and no back action.
+  useLayoutEffect(() => {
+    navigation.setOptions({ gestureEnabled: false, headerShown: false });
+  }, [navigation]);
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
