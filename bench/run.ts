@@ -1,7 +1,8 @@
 // Every benchmark of the app, one after the other (`npm run bench`).
+import { benchBundle } from './bundle';
 import { benchDecode } from './decode';
 
-const benches: (() => void | Promise<void>)[] = [benchDecode];
+const benches: (() => void | Promise<void>)[] = [benchDecode, benchBundle];
 
 async function main(): Promise<void> {
   for (const bench of benches) await bench();
