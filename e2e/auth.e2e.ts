@@ -1,6 +1,6 @@
 // Journeys of the account screens and the home page shell: start, login failures, login,
 // reload, logout, sign-up, password recovery, the not-yet-effective provider.
-import { assert, type Journey } from './harness';
+import { artifact, assert, type Journey } from './harness';
 import {
   expectFirstTab,
   expectLoginPage,
@@ -83,6 +83,8 @@ export const journeys: Journey[] = [
     async run({ page, appUrl, apiUrl }) {
       await loginAsProvider(page, appUrl);
       await page.getByRole('button', { name: 'Abrir menu' }).click();
+      await page.getByLabel('Terminar sessão').waitFor({ timeout: TIMEOUT });
+      await page.screenshot({ path: artifact('home-drawer.png') });
       const logout = page.waitForResponse((r) => r.url() === `${apiUrl}/logout`, {
         timeout: TIMEOUT,
       });
@@ -111,6 +113,7 @@ export const journeys: Journey[] = [
       await expectLoginPage(page);
       await submitLogin(page, NOT_EFFECTIVE.email, NOT_EFFECTIVE.password);
       await expectText(page, 'A sua conta ainda não foi efectivada');
+      await page.screenshot({ path: artifact('not-effective-dialog-dark.png') });
       await page.getByRole('button', { name: 'Continuar' }).click();
       await expectText(page, 'Pré-cadastro');
     },

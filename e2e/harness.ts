@@ -106,6 +106,11 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** A file under e2e/artifacts/ (ignored by git), for extra screenshots. */
+export function artifact(name: string): string {
+  return join(__dirname, 'artifacts', name);
+}
+
 export function assert(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }

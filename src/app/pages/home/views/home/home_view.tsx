@@ -1,15 +1,13 @@
 // The home tab, with its drawer: the account header and the logout entry.
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Drawer, Portal, Text, useTheme, type MD2Theme } from 'react-native-paper';
+import { Appbar, Drawer, Portal, useTheme, type MD2Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBloc, useBlocState } from '../../../../../base/app/services_context';
-import {
-  AuthBloc,
-  AuthSuccessState,
-  UnauthenticateEvent,
-} from '../../../../../base/bloc/auth_bloc';
+import { useBloc, useService } from '../../../../../base/app/services_context';
+import { AuthBloc, UnauthenticateEvent } from '../../../../../base/bloc/auth_bloc';
+import { UserProfileHeader } from '../../../../../base/components/user_profile_header';
+import { UserRepository } from '../../../../../base/repositories/user_repository';
 import { TabPlaceholder } from '../placeholder';
 
 export const LOGOUT_LABEL = 'Terminar sessão';
@@ -39,8 +37,7 @@ export function HomeView() {
 function HomeDrawer({ onClose }: { onClose: () => void }) {
   const theme = useTheme<MD2Theme>();
   const authBloc = useBloc(AuthBloc);
-  const state = useBlocState(authBloc);
-  const profile = state instanceof AuthSuccessState ? state.profile : undefined;
+  const userRepository = useService(UserRepository);
 
   return (
     <Portal>
@@ -56,10 +53,7 @@ function HomeDrawer({ onClose }: { onClose: () => void }) {
           accessibilityViewIsModal
         >
           <ScrollView>
-            <View style={[styles.header, { backgroundColor: theme.colors.primary }]}>
-              <Text style={styles.name}>{profile?.fullName ?? ''}</Text>
-              <Text style={styles.email}>{profile?.email ?? ''}</Text>
-            </View>
+            <UserProfileHeader authBloc={authBloc} userRepository={userRepository} />
             <Drawer.Item
               icon="logout"
               label={LOGOUT_LABEL}
@@ -79,7 +73,4 @@ function HomeDrawer({ onClose }: { onClose: () => void }) {
 const styles = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0,0,0,0.5)' },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 280, maxWidth: '85%' },
-  header: { padding: 16, paddingTop: 24, minHeight: 120, justifyContent: 'flex-end' },
-  name: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
-  email: { color: '#FFFFFF', opacity: 0.85, marginTop: 4 },
 });
