@@ -141,7 +141,9 @@ export async function runClients(
   };
 
   const member = (value: unknown, key: string): unknown =>
-    typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+    typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)[key]
+      : undefined;
 
   const login = async (account: typeof DEMO): Promise<string | undefined> => {
     const answer = await timed('login', 'POST', '/login', {
@@ -173,11 +175,14 @@ export async function runClients(
       });
       const workId = member(created, 'id');
       if (typeof workId === 'number') {
-        await timed('state change', 'PATCH', `/providers/${secondId}/works/${workId}/state`, {
-          body: { state: 'accepted' },
-          token: secondToken,
-          decode: false,
-        });
+        // Two changes per work: accepted, then rejected (allowed from accepted).
+        for (const state of ['accepted', 'rejected']) {
+          await timed('state change', 'PATCH', `/providers/${secondId}/works/${workId}/state`, {
+            body: { state },
+            token: secondToken,
+            decode: false,
+          });
+        }
       }
       if (round % reloginEvery === 0) {
         demoToken = (await login(DEMO)) ?? demoToken;
@@ -232,7 +237,8 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadReport> {
     options.processes ?? Math.max(1, Math.min(5, os.cpus().length - 2)),
     clients,
   );
-  if (options.url && !isLoopback(options.url)) throw new Error('the load check runs on loopback only');
+  if (options.url && !isLoopback(options.url))
+    throw new Error('the load check runs on loopback only');
   const own = options.url ? undefined : await spawnSandbox();
   const base = (options.url ?? own?.url ?? '').replace(/\/+$/, '');
 

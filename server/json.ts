@@ -37,7 +37,11 @@ function quotedKey(key: string): string {
   return quoted;
 }
 
-function write(value: JsonOut | undefined): string {
+/**
+ * Writes one value. `done` holds the text of the objects already written in this call: the same
+ * record (a work's provider, its service) is often shared by many entries of a list.
+ */
+function write(value: JsonOut | undefined, done: Map<object, string>): string {
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'string':
@@ -50,27 +54,33 @@ function write(value: JsonOut | undefined): string {
       break;
   }
   if (value instanceof Real) return realText(value.value);
+  const known = done.get(value);
+  if (known !== undefined) return known;
+  let out: string;
   if (Array.isArray(value)) {
-    let out = '[';
+    out = '[';
     for (let i = 0; i < value.length; i++) {
       if (i > 0) out += ',';
-      out += write(value[i]);
+      out += write(value[i], done);
     }
-    return out + ']';
+    out += ']';
+  } else {
+    out = '{';
+    let first = true;
+    for (const key in value) {
+      const member = value[key];
+      if (member === undefined) continue;
+      if (!first) out += ',';
+      first = false;
+      out += quotedKey(key) + ':' + write(member, done);
+    }
+    out += '}';
   }
-  let out = '{';
-  let first = true;
-  for (const key in value) {
-    const member = value[key];
-    if (member === undefined) continue;
-    if (!first) out += ',';
-    first = false;
-    out += quotedKey(key) + ':' + write(member);
-  }
-  return out + '}';
+  done.set(value, out);
+  return out;
 }
 
 /** Serialises a value; `undefined` members are left out, `Real` numbers keep a fraction part. */
 export function stringify(value: JsonOut): string {
-  return write(value);
+  return write(value, new Map());
 }

@@ -479,6 +479,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
       return true;
     });
     if (!changed) throw new HttpError(403, { error: 'invalid-recovery-token' });
+    views.forgetUser(userId);
     return sendJson(reply, 200, { message: 'Palavra-passe alterada com sucesso' });
   });
 
@@ -586,16 +587,22 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     const caller = ownProvider(ctx, request, param(request, 'id'));
     const tree = parseWith(queryText(request.query, 'with'), WORK_SCHEMA);
     const list = listing(request.query, WORK_ORDER);
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM works WHERE provider_id = ?').get(caller.user.id) as {
-        n: number;
-      }
-    ).n;
     const rows = db
       .prepare(
         `SELECT * FROM works WHERE provider_id = ? ORDER BY ${list.orderBy} ${list.direction}, id ${list.direction} LIMIT ? OFFSET ?`,
       )
       .all(caller.user.id, ...limits(list)) as WorkRow[];
+    // The whole list (the app's request) needs no separate count.
+    const total =
+      list.perPage === null
+        ? rows.length
+        : (
+            db
+              .prepare('SELECT COUNT(*) AS n FROM works WHERE provider_id = ?')
+              .get(caller.user.id) as {
+              n: number;
+            }
+          ).n;
     return sendJson(reply, 200, paged(views.works(rows, tree), total, list));
   });
 

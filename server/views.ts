@@ -205,6 +205,7 @@ export const DEFAULT_WORK_WITH =
   'provider.picture.thumbnails,requester,service.price,state,address,schedule_type,negotiations.negotiator_type,payment,avaliation';
 
 const STATIC_TABLES = new Set([
+  'addresses',
   'media',
   'media_thumbnails',
   'service_categories',
@@ -223,6 +224,7 @@ const unique = (ids: (number | null | undefined)[]): number[] => [
 export class Views {
   private readonly statements = new Map<string, Statement>();
   private readonly staticCache = new Map<string, Record<string, unknown>[]>();
+  private readonly userCache = new Map<number, UserRow>();
 
   constructor(
     private readonly db: Db,
@@ -261,9 +263,32 @@ export class Views {
     return rows;
   }
 
-  /** Forgets the reference tables (after a reset). */
+  /** Forgets the reference tables and the users (after a reset). */
   invalidate(): void {
     this.staticCache.clear();
+    this.userCache.clear();
+  }
+
+  /** Forgets one user after a change of its row (new sign-ups need nothing: they are not cached). */
+  forgetUser(id: number): void {
+    this.userCache.delete(id);
+  }
+
+  /** Users by id, kept between requests: their rows change only through `forgetUser` paths. */
+  private userRows(ids: number[]): Map<number, UserRow> {
+    const out = new Map<number, UserRow>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const row = this.userCache.get(id);
+      if (row) out.set(id, row);
+      else missing.push(id);
+    }
+    for (const row of this.rowsIn<UserRow>('users', 'id', missing)) {
+      if (this.userCache.size >= 10_000) this.userCache.clear();
+      this.userCache.set(row.id, row);
+      out.set(row.id, row);
+    }
+    return out;
   }
 
   private byId<T extends { id: number }>(table: string, ids: number[]): Map<number, T> {
@@ -343,7 +368,7 @@ export class Views {
       const row = preloaded?.get(id);
       if (row) rows.set(id, row);
     }
-    for (const [id, row] of this.byId<UserRow>('users', missing)) rows.set(id, row);
+    for (const [id, row] of this.userRows(missing)) rows.set(id, row);
     const pictureTree = tree?.get('picture');
     const pictures = pictureTree
       ? this.media(unique([...rows.values()].map((u) => u.picture_id)), pictureTree)
@@ -585,8 +610,7 @@ export class Views {
     // Providers and requesters are read in one query.
     const people =
       tree.has('provider') || tree.has('requester')
-        ? this.byId<UserRow>(
-            'users',
+        ? this.userRows(
             unique([
               ...(tree.has('provider') ? userIds('provider_id') : []),
               ...(tree.has('requester') ? userIds('requester_id') : []),
