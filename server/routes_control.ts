@@ -51,6 +51,8 @@ export function resetDatabase(ctx: SandboxContext): void {
   ctx.faults.clear();
 }
 
+const DEMO_REQUESTER = DEMO_ACCOUNTS.find((a) => a.role === 'requester')?.email ?? '';
+
 function param(request: FastifyRequest, key: string): unknown {
   return (request.params as JsonObject)[key];
 }
@@ -126,7 +128,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SandboxContext)
     const requesterId =
       optionalInteger(body, 'requester_id') ??
       (
-        db.prepare("SELECT id FROM users WHERE email = 'cliente@vandiro.ao'").get() as
+        db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_REQUESTER) as
           { id: number } | undefined
       )?.id;
     if (requesterId === undefined || !hasType(ctx, requesterId, USER_TYPE.requester)) {

@@ -154,7 +154,7 @@ export interface AvaliationRow {
 /** A parsed "with" query: each key a relation, its value the relations nested under it. */
 export type WithTree = Map<string, WithTree>;
 
-type Schema = { [relation: string]: Schema | (() => Schema) };
+type Schema = { [relation: string]: Schema };
 
 const MEDIA_SCHEMA: Schema = { thumbnails: {} };
 const USER_SCHEMA: Schema = { picture: MEDIA_SCHEMA, emails: {} };
@@ -186,10 +186,10 @@ export function parseWith(text: string | undefined, schema: Schema): WithTree {
     let node = tree;
     let level: Schema | undefined = schema;
     for (const name of relation.split('.')) {
-      const next: Schema | (() => Schema) | undefined =
+      const next: Schema | undefined =
         level && Object.prototype.hasOwnProperty.call(level, name) ? level[name] : undefined;
       if (next === undefined) throw badRequest({ error: 'invalid-relation', relation });
-      level = typeof next === 'function' ? next() : next;
+      level = next;
       let child = node.get(name);
       if (!child) {
         child = new Map();
