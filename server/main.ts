@@ -77,7 +77,14 @@ async function main(): Promise<void> {
       ? 'Base de dados em memória'
       : `Base de dados: ${path.join(options.dataDir ?? path.resolve(__dirname, '..', '.sandbox'), 'sandbox.db')}${sandbox.seeded ? ' (criada agora)' : ''}`,
   );
-  if (settings.mode === 'development') console.log(`API de controlo: ${sandbox.url}/__sandbox/`);
+  if (settings.mode === 'development') {
+    console.log(`API de controlo: ${sandbox.url}/__sandbox/`);
+    if (!['127.0.0.1', 'localhost', '::1'].includes(sandbox.host)) {
+      console.warn(
+        `Atenção: a escutar em ${sandbox.host} em modo development, a API de controlo fica acessível na rede.`,
+      );
+    }
+  }
   console.log('\nContas de demonstração:');
   console.table(
     DEMO_ACCOUNTS.map((a) => ({
