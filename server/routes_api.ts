@@ -64,11 +64,11 @@ function isUniqueViolation(error: unknown): boolean {
   );
 }
 
-interface FieldError {
+type FieldError = {
   field: string;
   validation: string;
   message: string;
-}
+};
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -304,7 +304,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
   app.post('/providers/sign-up', async (request, reply) => {
     const body = objectBody(request.body);
     const { errors, values } = signUpErrors(body);
-    if (errors.length > 0) return sendJson(reply, 400, errors as unknown as JsonOut);
+    if (errors.length > 0) return sendJson(reply, 400, errors);
     const uniqueErrors = (): FieldError[] => {
       const found: FieldError[] = [];
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(values.email)) {
@@ -324,7 +324,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
       return found;
     };
     const taken = uniqueErrors();
-    if (taken.length > 0) return sendJson(reply, 400, taken as unknown as JsonOut);
+    if (taken.length > 0) return sendJson(reply, 400, taken);
     const passwordHash = await hashPassword(values.password);
     let id: number;
     try {
@@ -352,8 +352,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
       });
     } catch (error) {
       // Another sign-up with the same address or phone got in between the check and the insert.
-      if (isUniqueViolation(error))
-        return sendJson(reply, 400, uniqueErrors() as unknown as JsonOut);
+      if (isUniqueViolation(error)) return sendJson(reply, 400, uniqueErrors());
       throw error;
     }
     const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
@@ -542,7 +541,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
         message: 'O município não pertence à província',
       });
     }
-    if (errors.length > 0) return sendJson(reply, 400, errors as unknown as JsonOut);
+    if (errors.length > 0) return sendJson(reply, 400, errors);
     let id: number;
     try {
       id = ctx.tx(() =>
