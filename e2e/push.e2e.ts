@@ -32,6 +32,8 @@ export const journeys: Journey[] = [
       await expectText(page, 'A solicitação 42 foi actualizada');
       await page.getByRole('button', { name: 'Abrir', exact: true }).click();
       await expectText(page, 'Solicitação n.º 42');
+      await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+      await page.getByRole('tab', { name: 'Início' }).waitFor({ timeout: TIMEOUT });
     },
   },
 ];

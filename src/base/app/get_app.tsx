@@ -1,10 +1,11 @@
 // The application object: title, light and dark theme, locale and the table of named routes,
 // and the view that shows it (toolkit theme, navigation container with web links, stack).
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider, type MD2Theme } from 'react-native-paper';
 
 import { DialogProvider } from '../components/dialogs';
@@ -96,7 +97,22 @@ export function AppView({ app }: { app: AppDefinition }) {
         >
           <Stack.Navigator
             initialRouteName={app.initialRoute}
-            screenOptions={{ headerTintColor: theme.colors.primary }}
+            screenOptions={({ navigation }) => ({
+              headerTintColor: theme.colors.primary,
+              // On the web the header's back button is drawn by the app, to label it in Portuguese.
+              ...(Platform.OS === 'web'
+                ? {
+                    headerLeft: ({ tintColor, canGoBack }) =>
+                      canGoBack ? (
+                        <HeaderBackButton
+                          tintColor={tintColor}
+                          accessibilityLabel="Voltar"
+                          onPress={() => navigation.goBack()}
+                        />
+                      ) : null,
+                  }
+                : {}),
+            })}
           >
             {Object.entries(app.routes).map(([name, entry]) => (
               <Stack.Screen
