@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Platform, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import { PlatformProvider } from '../../../base/app/platform_context';
 import type { RootStackParamList } from '../../../base/app/route_names';
 import { ServicesProvider, type ServiceLookup } from '../../../base/app/services_context';
 import { lightThemeFor, BLUE, BLUE_ACCENT } from '../../../base/app/theme';
@@ -17,9 +18,10 @@ import {
 import { DialogProvider } from '../../../base/components/dialogs';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
+import type { AppExit } from '../../../base/services/platform/types';
 import { RequestFailure, RequestFailureKind } from '../../../base/services/request_failure';
 import { AuthErrorMessages } from './auth_error';
-import { HomePage, LOGOUT_FAILED_MESSAGE, NOT_EFFECTIVE_TITLE } from './home_page';
+import { EXIT_MESSAGE, HomePage, LOGOUT_FAILED_MESSAGE, NOT_EFFECTIVE_TITLE } from './home_page';
 
 /** The token and profile side of authentication, scripted by each test. */
 class FakeAuth {
@@ -90,7 +92,7 @@ function ApplicationStandIn() {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function renderHome() {
+function renderHome(appExit: AppExit = { exit: () => undefined }) {
   const authBloc = new AuthBloc(fake.authService, fake.userRepository);
   const notificationBloc = new NotificationBloc(
     { put: async () => ({ statusCode: 200, data: null, headers: {} }) },
@@ -113,20 +115,22 @@ function renderHome() {
     },
   };
   render(
-    <PaperProvider theme={lightThemeFor(BLUE, BLUE_ACCENT)}>
-      <DialogProvider>
-        <ServicesProvider registry={registry}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ animation: 'none' }}>
-              <Stack.Screen name="/" component={HomePage} />
-              <Stack.Screen name="/login" component={LoginStandIn} />
-              <Stack.Screen name="/provider-application" component={ApplicationStandIn} />
-              <Stack.Screen name="/work-ticket" component={WorkTicket} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ServicesProvider>
-      </DialogProvider>
-    </PaperProvider>,
+    <PlatformProvider platform={{ appExit }}>
+      <PaperProvider theme={lightThemeFor(BLUE, BLUE_ACCENT)}>
+        <DialogProvider>
+          <ServicesProvider registry={registry}>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ animation: 'none' }}>
+                <Stack.Screen name="/" component={HomePage} />
+                <Stack.Screen name="/login" component={LoginStandIn} />
+                <Stack.Screen name="/provider-application" component={ApplicationStandIn} />
+                <Stack.Screen name="/work-ticket" component={WorkTicket} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ServicesProvider>
+        </DialogProvider>
+      </PaperProvider>
+    </PlatformProvider>,
   );
   return { authBloc, notificationBloc };
 }
@@ -281,5 +285,49 @@ describe('HomePage', () => {
       ),
     );
     expect(await screen.findByText('ticket 9')).toBeTruthy();
+  });
+
+  describe('on Android', () => {
+    const os = Platform.OS;
+    let backHandlers: (() => boolean | null | undefined)[] = [];
+    beforeEach(() => {
+      Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
+      backHandlers = [];
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+        backHandlers.push(handler);
+        return { remove: () => (backHandlers = backHandlers.filter((h) => h !== handler)) };
+      });
+    });
+    afterEach(() => {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+      jest.restoreAllMocks();
+    });
+    const pressBack = () => act(() => void backHandlers[backHandlers.length - 1]?.());
+
+    it('leaves the app on a second back press while the warning shows', async () => {
+      const appExit = { exit: jest.fn() };
+      renderHome(appExit);
+      await screen.findByLabelText('Início');
+
+      await pressBack();
+      expect(await screen.findByText(EXIT_MESSAGE)).toBeTruthy();
+      expect(appExit.exit).not.toHaveBeenCalled();
+      await pressBack();
+      expect(appExit.exit).toHaveBeenCalledTimes(1);
+    });
+
+    it('warns again, without leaving, once the warning has gone', async () => {
+      const appExit = { exit: jest.fn() };
+      const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+      renderHome(appExit);
+      await screen.findByLabelText('Início');
+      await pressBack();
+      expect(await screen.findByText(EXIT_MESSAGE)).toBeTruthy();
+      now.mockReturnValue(1_000_000 + 4_001);
+      await pressBack();
+      expect(appExit.exit).not.toHaveBeenCalled();
+      await pressBack();
+      expect(appExit.exit).toHaveBeenCalledTimes(1);
+    });
   });
 });
