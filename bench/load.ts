@@ -41,8 +41,9 @@ export interface LoadReport {
 interface Samples {
   times: Record<string, number[]>;
   errors: Record<string, number>;
-  /** Date.now() when the clients started. */
+  /** Date.now() when the clients started and when the last one finished. */
   startedAt: number;
+  endedAt: number;
 }
 
 const ROOT = path.resolve(__dirname, '..');
@@ -102,14 +103,15 @@ function spawnSandbox(): Promise<{ url: string; close(): void }> {
   });
 }
 
-/** Runs `clients` clients against `base` until `deadline` (a Date.now() value). */
+/** Runs `clients` clients against `base` for `durationMs`, counted from their logins. */
 export async function runClients(
   base: string,
   clients: number,
-  deadline: number,
+  durationMs: number,
   reloginEvery: number,
 ): Promise<Samples> {
-  const samples: Samples = { times: {}, errors: {}, startedAt: Date.now() };
+  const deadline = Date.now() + durationMs;
+  const samples: Samples = { times: {}, errors: {}, startedAt: Date.now(), endedAt: 0 };
   const record = (op: string, ms: number, ok: boolean): void => {
     (samples.times[op] ??= []).push(ms);
     if (!ok) samples.errors[op] = (samples.errors[op] ?? 0) + 1;
@@ -192,6 +194,7 @@ export async function runClients(
   };
 
   await Promise.all(Array.from({ length: clients }, client));
+  samples.endedAt = Date.now();
   return samples;
 }
 
@@ -199,7 +202,7 @@ export async function runClients(
 function clientProcess(
   base: string,
   clients: number,
-  deadline: number,
+  durationMs: number,
   reloginEvery: number,
 ): Promise<Samples> {
   const child = tsxProcess([
@@ -207,7 +210,7 @@ function clientProcess(
     '--worker',
     base,
     String(clients),
-    String(deadline),
+    String(durationMs),
     String(reloginEvery),
   ]);
   return new Promise((resolve, reject) => {
@@ -243,25 +246,25 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadReport> {
   const base = (options.url ?? own?.url ?? '').replace(/\/+$/, '');
 
   let parts: Samples[];
-  const started = Date.now();
-  // Child processes need a moment to start; the clock runs from the moment they can.
-  const deadline = started + durationMs + (processes > 0 ? 1500 : 0);
   try {
     if (processes === 0) {
-      parts = [await runClients(base, clients, deadline, reloginEvery)];
+      parts = [await runClients(base, clients, durationMs, reloginEvery)];
     } else {
       const share = (i: number): number =>
         Math.floor(clients / processes) + (i < clients % processes ? 1 : 0);
       parts = await Promise.all(
         Array.from({ length: processes }, (_, i) =>
-          clientProcess(base, share(i), deadline, reloginEvery),
+          clientProcess(base, share(i), durationMs, reloginEvery),
         ),
       );
     }
   } finally {
     own?.close();
   }
-  const elapsed = Math.max(1, Date.now() - Math.min(...parts.map((p) => p.startedAt)));
+  const elapsed = Math.max(
+    1,
+    Math.max(...parts.map((p) => p.endedAt)) - Math.min(...parts.map((p) => p.startedAt)),
+  );
 
   const operations: Record<string, OperationStats> = {};
   let requests = 0;
@@ -290,7 +293,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadReport> {
 }
 
 export function printReport(report: LoadReport, clients: number): void {
-  console.log(`${clients} clients, about ${(report.durationMs / 1000).toFixed(1)} s on loopback`);
+  console.log(`${clients} clients, ${(report.durationMs / 1000).toFixed(1)} s on loopback`);
   console.log(
     `requests: ${report.requests}, ${report.requestsPerSecond.toFixed(0)} per second, errors: ${report.errors}`,
   );
@@ -322,8 +325,8 @@ function argValue(argv: string[], flag: string): string | undefined {
 if (require.main === module) {
   const argv = process.argv.slice(2);
   if (argv[0] === '--worker') {
-    const [, base, clients, deadline, reloginEvery] = argv;
-    runClients(base, Number(clients), Number(deadline), Number(reloginEvery)).then(
+    const [, base, clients, durationMs, reloginEvery] = argv;
+    runClients(base, Number(clients), Number(durationMs), Number(reloginEvery)).then(
       (samples) => process.stdout.write(JSON.stringify(samples), () => process.exit(0)),
       () => process.exit(1),
     );
