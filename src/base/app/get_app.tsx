@@ -71,7 +71,7 @@ export function linkingFor(app: AppDefinition): LinkingOptions<Record<string, ob
   const screens: Record<string, string> = {};
   for (const [name, entry] of Object.entries(app.routes)) screens[name] = entry.path;
   return {
-    prefixes: ['vandiro://'],
+    prefixes: [],
     config: { initialRouteName: app.initialRoute, screens },
   };
 }
@@ -83,6 +83,8 @@ export function AppView({ app }: { app: AppDefinition }) {
   const scheme = useColorScheme();
   const theme = themeFor(app, scheme);
   const navigationTheme = useMemo(() => navigationThemeFor(theme, theme.dark), [theme]);
+  // Web addresses map to the named routes. On a device, links only reach the log (the
+  // deep-link step of the service graph): they never open a screen.
   const linking = useMemo(() => linkingFor(app), [app]);
 
   useState(() => prepareWebDocument(app.supportedLocales[0].tag));
@@ -92,7 +94,7 @@ export function AppView({ app }: { app: AppDefinition }) {
       <DialogProvider>
         <NavigationContainer
           theme={navigationTheme}
-          linking={linking}
+          linking={Platform.OS === 'web' ? linking : undefined}
           documentTitle={{ formatter: () => app.title }}
         >
           <Stack.Navigator
