@@ -82,7 +82,6 @@ describe('bearer tokens', () => {
   const protectedRequests: [string, string][] = [
     ['GET', '/me'],
     ['POST', '/logout'],
-    ['PUT', '/app-notification-token'],
     ['GET', '/providers/1/works'],
     ['GET', '/providers/1/works/1'],
     ['PATCH', '/providers/1/works/10/state'],
@@ -226,5 +225,25 @@ describe('installations and push registration', () => {
     // The app token stays valid for the next login.
     const again = await c.login(PROVIDER.email, PROVIDER.password, appToken);
     expect(userOf()).toBe(await c.me(again));
+  });
+
+  it('takes a push token before anybody logs in, and the login links that installation', async () => {
+    const appToken = String((await c.call('GET', '/app-token')).body);
+    const row = () =>
+      c.sandbox.db
+        .prepare('SELECT user_id, notification_token_hash FROM app_tokens ORDER BY id DESC LIMIT 1')
+        .get() as { user_id: number | null; notification_token_hash: string | null };
+    const early = await c.call('PUT', '/app-notification-token', {
+      body: { app_token: appToken, notification_token: 'push-early' },
+    });
+    expect(early.status).toBe(200);
+    expect(row()).toMatchObject({ user_id: null, notification_token_hash: expect.any(String) });
+    const token = await c.login(PROVIDER.email, PROVIDER.password, appToken);
+    expect(row().user_id).toBe(await c.me(token));
+    // A later registration without a bearer token keeps the link made at login.
+    await c.call('PUT', '/app-notification-token', {
+      body: { app_token: appToken, notification_token: 'push-renewed' },
+    });
+    expect(row().user_id).toBe(await c.me(token));
   });
 });

@@ -35,6 +35,15 @@ export function authenticate(ctx: SandboxContext, request: FastifyRequest): Call
   return { user, sessionId, appTokenId };
 }
 
+/** The caller when the request carries a valid bearer token; nothing otherwise. */
+export function optionalCaller(ctx: SandboxContext, request: FastifyRequest): Caller | undefined {
+  try {
+    return authenticate(ctx, request);
+  } catch {
+    return undefined;
+  }
+}
+
 export function hasType(ctx: SandboxContext, userId: number, type: number): boolean {
   return (
     ctx.db

@@ -2,7 +2,7 @@
 // application, services and works, and the reference lists.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { authenticate, hasType, ownProvider } from './auth';
+import { authenticate, bearerToken, hasType, optionalCaller, ownProvider } from './auth';
 import type { SandboxContext } from './context';
 import {
   HttpError,
@@ -217,7 +217,10 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     )?.id;
 
   app.put('/app-notification-token', async (request, reply) => {
-    const caller = authenticate(ctx, request);
+    // The app token is this request's credential: a fresh installation registers its push
+    // token before anybody logs in (the login then links the installation to its user). A
+    // valid bearer token, when sent, links the installation to that user right away.
+    const caller = bearerToken(request) ? optionalCaller(ctx, request) : undefined;
     const body = objectBody(request.body);
     const appToken = requiredString(body, 'app_token', 200);
     const notificationToken = requiredString(body, 'notification_token', 4096);
@@ -230,11 +233,9 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
       db.prepare(
         'UPDATE app_tokens SET notification_token_hash = NULL WHERE notification_token_hash = ?',
       ).run(digest(notificationToken));
-      db.prepare('UPDATE app_tokens SET notification_token_hash = ?, user_id = ? WHERE id = ?').run(
-        digest(notificationToken),
-        caller.user.id,
-        id,
-      );
+      db.prepare(
+        'UPDATE app_tokens SET notification_token_hash = ?, user_id = COALESCE(?, user_id) WHERE id = ?',
+      ).run(digest(notificationToken), caller?.user.id ?? null, id);
     });
     return sendJson(reply, 200, { message: 'Token de notificação registado' });
   });
