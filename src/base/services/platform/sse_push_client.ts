@@ -2,9 +2,9 @@
 // stand-in for the device's push service. Each installation has a random registration token,
 // kept between runs; the stream for that token delivers every message as a message in front.
 // A failed or closed stream is opened again after a growing pause. The stream is refused
-// while the token is not registered for a logged-in provider (the registration needs a
-// login), so each failure also reports the token again: the registration is retried with
-// the stream, and succeeds once a provider has logged in.
+// while the token is not registered with the server (the registration failed, say, because
+// the server could not be reached), so each failure also reports the token again: the
+// registration is retried with the stream.
 import type { Log, PushMessage, PushMessageHandlers, PushMessagingClient } from './types';
 
 /** The part of the browser's EventSource the client uses. */
