@@ -106,6 +106,18 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'a session revoked on the server ends on the login page, not in an error loop',
+    async run({ page, appUrl, control }) {
+      await loginAsProvider(page, appUrl);
+      // A reset of the sandbox revokes every bearer token, as a server-side logout would.
+      await control('POST', 'reset');
+      await page.reload();
+      await expectLoginPage(page);
+      await page.reload();
+      await expectLoginPage(page); // the revoked token is gone: no second round of errors
+    },
+  },
+  {
     name: 'the not-yet-effective provider is asked to apply (dark mode)',
     colorScheme: 'dark',
     async run({ page, appUrl }) {
