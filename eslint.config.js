@@ -20,4 +20,29 @@ module.exports = defineConfig([
       'no-console': 'off',
     },
   },
+  {
+    // The headless core runs in Node and on every platform: no UI or Expo module in it.
+    files: [
+      'src/base/models/**',
+      'src/base/helpers/**',
+      'src/base/services/**',
+      'src/base/repositories/**',
+      'src/base/bloc/**',
+      'src/app/graph/**',
+    ],
+    ignores: ['src/base/services/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'react/*', 'expo', 'expo-*', '@expo/*', '@react-native*'],
+              message: 'The core imports nothing from React, React Native or Expo.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
