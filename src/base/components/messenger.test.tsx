@@ -84,6 +84,30 @@ describe('messenger', () => {
     expect(screen.getByText('tres')).toBeTruthy();
   });
 
+  it('hides nothing when nothing shows: a message shown right after still shows its time', () => {
+    renderMessenger();
+    act(() => {
+      messenger().removeCurrent();
+      messenger().hideCurrent();
+      messenger().show({ text: 'a actualizar' });
+    });
+    advance(300);
+    expect(screen.getByText('a actualizar')).toBeTruthy();
+    advance(3600);
+    expect(screen.getByText('a actualizar')).toBeTruthy();
+
+    // Hiding right after showing hides that very message, and only it.
+    act(() => {
+      messenger().removeCurrent();
+      messenger().show({ text: 'primeira' });
+      messenger().hideCurrent();
+      messenger().show({ text: 'segunda' });
+    });
+    advance(300);
+    expect(screen.queryByText('primeira')).toBeNull();
+    expect(screen.getByText('segunda')).toBeTruthy();
+  });
+
   it('runs the action and hides the message when the action is pressed', () => {
     renderMessenger();
     const onPress = jest.fn();

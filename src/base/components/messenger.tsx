@@ -64,10 +64,17 @@ const MessengerContext = createContext<Messenger | null>(null);
 /** One screen frame's messenger: wrap a screen's body in it. */
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<QueuedMessage[]>([]);
+  // The queue as of the last call, so that a call right after `show` sees that message.
+  const queued = useRef<QueuedMessage[]>([]);
   const [hiding, setHiding] = useState(false);
   const nextId = useRef(1);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const current = queue.length > 0 ? queue[0] : undefined;
+
+  const replaceQueue = useCallback((next: QueuedMessage[]) => {
+    queued.current = next;
+    setQueue(next);
+  }, []);
 
   const clearHideTimer = () => {
     if (hideTimer.current !== null) {
@@ -79,23 +86,28 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   const removeCurrent = useCallback(() => {
     clearHideTimer();
     setHiding(false);
-    setQueue((q) => q.slice(1));
-  }, []);
+    replaceQueue(queued.current.slice(1));
+  }, [replaceQueue]);
 
   const hideCurrent = useCallback(() => {
-    if (hideTimer.current !== null) return;
+    const shown = queued.current[0];
+    // Nothing on screen: nothing to hide (a message shown next must not be dropped).
+    if (hideTimer.current !== null || shown === undefined) return;
     setHiding(true);
     hideTimer.current = setTimeout(() => {
       hideTimer.current = null;
       setHiding(false);
-      setQueue((q) => q.slice(1));
+      replaceQueue(queued.current.filter((m) => m.id !== shown.id));
     }, HIDE_ANIMATION_MS);
-  }, []);
+  }, [replaceQueue]);
 
-  const show = useCallback((message: Message) => {
-    const id = nextId.current++;
-    setQueue((q) => [...q, { ...message, id }]);
-  }, []);
+  const show = useCallback(
+    (message: Message) => {
+      const id = nextId.current++;
+      replaceQueue([...queued.current, { ...message, id }]);
+    },
+    [replaceQueue],
+  );
 
   // The display time of the message on screen.
   const currentId = current?.id;
