@@ -1,5 +1,13 @@
 // Makes the single instances of the service graph reachable from every screen, by type.
-import { createContext, useContext, useEffect, useReducer, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import type { Bloc } from '../bloc/bloc';
 
@@ -34,11 +42,13 @@ export function useService<T>(type: abstract new (...args: never[]) => T): T {
 /** The single instance of a state machine of the graph (same lookup, named for readability). */
 export const useBloc = useService;
 
-/** Rebuilds the component on every new state of `bloc` and returns the latest state. */
+/**
+ * Rebuilds the component on every new state of `bloc` and returns the latest state (also one
+ * emitted after the first build but before the component started following the machine).
+ */
 export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => bloc.listen(() => rerender()), [bloc]);
-  return bloc.state;
+  const subscribe = useCallback((onChange: () => void) => bloc.listen(onChange), [bloc]);
+  return useSyncExternalStore(subscribe, () => bloc.state);
 }
 
 /** Runs `onState` once for every new state of `bloc` while the component is mounted. */
