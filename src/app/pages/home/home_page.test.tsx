@@ -9,9 +9,10 @@ import { PlatformProvider } from '../../../base/app/platform_context';
 import type { RootStackParamList } from '../../../base/app/route_names';
 import { ServicesProvider, type ServiceLookup } from '../../../base/app/services_context';
 import { lightThemeFor, BLUE, BLUE_ACCENT } from '../../../base/app/theme';
-import { AuthBloc, AuthenticateEvent } from '../../../base/bloc/auth_bloc';
+import { AuthBloc, AuthenticateEvent, UnauthenticateEvent } from '../../../base/bloc/auth_bloc';
 import {
   NotificationBloc,
+  OnNotificationLaunch,
   OnNotificationMessage,
   OnNotificationResume,
 } from '../../../base/bloc/notification_bloc';
@@ -92,7 +93,10 @@ function ApplicationStandIn() {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function renderHome(appExit: AppExit = { exit: () => undefined }) {
+function renderHome(
+  appExit: AppExit = { exit: () => undefined },
+  beforeStart?: (blocs: { notificationBloc: NotificationBloc }) => void,
+) {
   const authBloc = new AuthBloc(fake.authService, fake.userRepository);
   const notificationBloc = new NotificationBloc(
     { put: async () => ({ statusCode: 200, data: null, headers: {} }) },
@@ -103,6 +107,7 @@ function renderHome(appExit: AppExit = { exit: () => undefined }) {
       persistAppToken: async () => true,
     },
   );
+  beforeStart?.({ notificationBloc });
   const instances = new Map<unknown, unknown>([
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
@@ -243,7 +248,7 @@ describe('HomePage', () => {
     await screen.findByLabelText('Início');
 
     await act(async () => {
-      authBloc.add({ kind: 'UnauthenticateEvent' });
+      authBloc.add(new UnauthenticateEvent());
       await authBloc.whenIdle();
     });
     expect(await screen.findByText(LOGOUT_FAILED_MESSAGE)).toBeTruthy();
@@ -285,6 +290,15 @@ describe('HomePage', () => {
       ),
     );
     expect(await screen.findByText('ticket 9')).toBeTruthy();
+  });
+
+  it('opens the work of the notification that launched the app, also when it came first', async () => {
+    renderHome(undefined, ({ notificationBloc }) =>
+      notificationBloc.add(
+        new OnNotificationLaunch({ data: { action: 'work-state-updated', work_id: '5' } }),
+      ),
+    );
+    expect(await screen.findByText('ticket 5')).toBeTruthy();
   });
 
   describe('on Android', () => {

@@ -102,6 +102,16 @@ function HomePageBody() {
     }
   });
 
+  // The tap that launched the app can become its state before this page follows the machine
+  // (the launching notification is read while the app starts): act on it once here.
+  const launchChecked = useRef(false);
+  useEffect(() => {
+    if (launchChecked.current) return;
+    launchChecked.current = true;
+    const launched = notificationBloc.state;
+    if (launched instanceof NotificationLaunchState) handleNotification(launched.message);
+  }, [notificationBloc, handleNotification]);
+
   useEffect(() => {
     authBloc.add(new AuthenticateEvent());
   }, [authBloc]);
