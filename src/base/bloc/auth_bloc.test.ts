@@ -26,6 +26,8 @@ class FakeAuthService implements AuthBlocAuthService {
   calls: string[] = [];
   loadedToken = '';
   logoutFailure?: unknown;
+  /** Whether the stored token is already removed when the logout fails (a later step failing). */
+  failAfterRemoval = false;
   logoutGate?: Promise<void>;
   constructor(public storedToken?: string) {}
 
@@ -40,6 +42,7 @@ class FakeAuthService implements AuthBlocAuthService {
   async unauthenticate(): Promise<boolean> {
     this.calls.push('unauthenticate');
     if (this.logoutGate) await this.logoutGate;
+    if (this.failAfterRemoval) this.storedToken = undefined;
     if (this.logoutFailure) throw this.logoutFailure;
     this.storedToken = undefined;
     return true;
@@ -168,6 +171,25 @@ describe('AuthBloc', () => {
       expect(auth.storedToken).toBe('tok-1');
       expect(users.calls).not.toContain('clearProfile');
       expect(users.userProfile).toBeDefined();
+    });
+
+    it('a logout that fails after removing the stored token: UnauthFailedState, and no profile is held', async () => {
+      const { auth, users, bloc, states } = setUp('tok-1');
+      users.me = profile(42);
+      auth.failAfterRemoval = true;
+      auth.logoutFailure = new Error('push client refused');
+      bloc.add(new AuthenticateEvent());
+      bloc.add(new UnauthenticateEvent());
+      bloc.add(new AuthenticateEvent());
+      await bloc.whenIdle();
+      expect(kinds(states)).toEqual([
+        'AuthenticatingState',
+        'AuthSuccessState',
+        'UnauthFailedState',
+        'AuthenticatingState',
+        'UnauthState',
+      ]);
+      expect(users.userProfile).toBeUndefined();
     });
 
     it('a failing clean-up after the logout also ends in UnauthFailedState', async () => {

@@ -99,17 +99,22 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   private async logout(emit: Emit<AuthState>): Promise<void> {
+    let failed = false;
     try {
-      if (await this.authService.hasToken()) {
-        await this.authService.unauthenticate();
-        // A signed-out app holds no profile, so the next authentication without a token
-        // ends in UnauthState instead of showing the previous provider.
+      if (await this.authService.hasToken()) await this.authService.unauthenticate();
+    } catch {
+      failed = true;
+    }
+    try {
+      // A signed-out app holds no profile, so the next authentication without a token ends in
+      // UnauthState instead of showing the previous provider. A logout that failed after the
+      // stored token was removed (the push client refusing, say) has signed the app out too.
+      if (!failed || !(await this.authService.hasToken())) {
         await this.userRepository.clearProfile();
       }
     } catch {
-      emit(new UnauthFailedState());
-      return;
+      failed = true;
     }
-    emit(new UnauthState());
+    emit(failed ? new UnauthFailedState() : new UnauthState());
   }
 }
