@@ -1,4 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
+import { useColorScheme } from 'react-native';
+import { MD2DarkTheme } from 'react-native-paper';
 
 import { memoryAdapters } from '../base/services/testing/memory_adapters';
 import { APP_TITLE, ProviderApp } from './app';
@@ -11,6 +13,8 @@ jest.mock(
 );
 
 describe('ProviderApp', () => {
+  afterEach(() => jest.mocked(useColorScheme).mockReturnValue('light'));
+
   it('builds the service graph once, not on a rebuild, and starts on the home page', async () => {
     const adapters = memoryAdapters('http://127.0.0.1:9/dev');
     const makeAdapters = jest.fn(() => adapters);
@@ -23,6 +27,19 @@ describe('ProviderApp', () => {
     expect(await screen.findByLabelText('Entrar')).toBeTruthy();
     expect(makeAdapters).toHaveBeenCalledTimes(1);
     expect(APP_TITLE).toBe('Vandiro');
+  });
+
+  it('uses the stock dark theme, not the blue palette, when the device is in dark mode', async () => {
+    // The test preset's colour scheme is a mock that answers "light".
+    jest.mocked(useColorScheme).mockReturnValue('dark');
+    render(<ProviderApp makeAdapters={() => memoryAdapters('http://127.0.0.1:9/dev')} />);
+    expect(screen.getByTestId('first-loading-screen')).toHaveStyle({
+      backgroundColor: MD2DarkTheme.colors.background,
+    });
+    expect(screen.getByText('A inicializar aplicação')).toHaveStyle({
+      color: MD2DarkTheme.colors.primary,
+    });
+    expect(await screen.findByLabelText('Entrar')).toBeTruthy();
   });
 
   it('shows why it cannot start when the base URL is refused', () => {
