@@ -36,6 +36,14 @@ export const RED = '#F44336';
 export const GREEN = '#4CAF50';
 export const GREY = '#9E9E9E';
 
+/**
+ * Text and icons drawn on the primary colour: white on the light theme's blue. The dark
+ * theme's primary is a light colour on which white cannot be read, so it takes dark text.
+ */
+export function onPrimaryColor(theme: MD2Theme): string {
+  return theme.dark ? '#000000' : '#FFFFFF';
+}
+
 export function lightThemeFor(primary: ColorPalette, accent: string): MD2Theme {
   return {
     ...MD2LightTheme,

@@ -3,6 +3,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
+import { onPrimaryColor } from '../app/theme';
+
 export interface ErrorComponentProps {
   message: string;
   onRetry: () => void;
@@ -28,7 +30,7 @@ export function ErrorComponent({ message, onRetry }: ErrorComponentProps) {
           mode="contained"
           uppercase
           buttonColor={theme.colors.primary}
-          textColor="#FFFFFF"
+          textColor={onPrimaryColor(theme)}
           onPress={onRetry}
           accessibilityLabel={RETRY_LABEL}
           style={styles.button}

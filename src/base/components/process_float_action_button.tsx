@@ -11,6 +11,8 @@ import {
   type MD2Theme,
 } from 'react-native-paper';
 
+import { onPrimaryColor } from '../app/theme';
+
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface ProcessFloatActionButtonProps {
@@ -30,6 +32,7 @@ export function ProcessFloatActionButton({
 }: ProcessFloatActionButtonProps) {
   const theme = useTheme<MD2Theme>();
   const [opacity] = useState(() => new Animated.Value(1));
+  const onPrimary = onPrimaryColor(theme);
 
   useEffect(() => {
     opacity.setValue(0);
@@ -49,11 +52,11 @@ export function ProcessFloatActionButton({
       >
         <Animated.View style={[styles.content, { opacity }]}>
           {isProcessing ? (
-            <ActivityIndicator size={20} color="#FFFFFF" />
+            <ActivityIndicator size={20} color={onPrimary} />
           ) : (
             <View style={styles.row}>
-              <MaterialCommunityIcons name={icon} size={20} color="#FFFFFF" />
-              <Text style={styles.label}>{label}</Text>
+              <MaterialCommunityIcons name={icon} size={20} color={onPrimary} />
+              <Text style={[styles.label, { color: onPrimary }]}>{label}</Text>
             </View>
           )}
         </Animated.View>
@@ -67,5 +70,5 @@ const styles = StyleSheet.create({
   raised: { elevation: 4, alignSelf: 'flex-start' },
   content: { minHeight: 48, paddingHorizontal: 20, justifyContent: 'center', alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  label: { color: '#FFFFFF', marginLeft: 8, fontWeight: '500' },
+  label: { marginLeft: 8, fontWeight: '500' },
 });

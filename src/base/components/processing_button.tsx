@@ -1,6 +1,8 @@
 // A submit button that shows progress while its operation runs.
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, useTheme, type MD2Theme } from 'react-native-paper';
+import { ActivityIndicator, Button, useTheme, type MD2Theme } from 'react-native-paper';
+
+import { onPrimaryColor } from '../app/theme';
 
 export interface ProcessingButtonProps {
   onPressed: () => void;
@@ -23,13 +25,14 @@ export function ProcessingButton({
 }: ProcessingButtonProps) {
   const theme = useTheme<MD2Theme>();
   const label = isProcessing ? processingText : text;
+  const onPrimary = onPrimaryColor(theme);
   return (
     <Button
       mode="contained"
       uppercase={false}
       buttonColor={theme.colors.primary}
-      textColor="#FFFFFF"
-      loading={isProcessing}
+      textColor={onPrimary}
+      icon={isProcessing ? () => <ActivityIndicator size={15} color={onPrimary} /> : undefined}
       onPress={() => {
         if (isProcessing && blockWhileProcessing) return;
         onPressed();

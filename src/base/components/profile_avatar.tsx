@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 
+import { onPrimaryColor } from '../app/theme';
+
 /**
  * First character of the first and of the last piece of the name split at single spaces,
  * joined by a space, in upper case: "Ana Maria Costa" gives "A C", "maria" gives "M M".
@@ -49,7 +51,10 @@ export function ProfileAvatar({
       accessibilityLabel={username ? `Fotografia de ${username}` : 'Fotografia'}
     >
       {!loaded || !showPicture ? (
-        <Text style={[styles.initials, { fontSize, letterSpacing }]} testID="profile-initials">
+        <Text
+          style={[styles.initials, { color: onPrimaryColor(theme), fontSize, letterSpacing }]}
+          testID="profile-initials"
+        >
           {getUsernameInitials(username)}
         </Text>
       ) : null}
@@ -69,5 +74,5 @@ export function ProfileAvatar({
 
 const styles = StyleSheet.create({
   circle: { borderRadius: 100, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  initials: { color: '#FFFFFF', fontWeight: '700' },
+  initials: { fontWeight: '700' },
 });

@@ -1,9 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { MD2DarkTheme, PaperProvider } from 'react-native-paper';
+
+import { ErrorComponent } from './error_component';
 
 import { ProcessFloatActionButton } from './process_float_action_button';
 import { ProcessingButton } from './processing_button';
 import { getUsernameInitials, ProfileAvatar } from './profile_avatar';
-import { renderWithPaper } from './testing/render';
+import { renderWithPaper, testTheme } from './testing/render';
 
 describe('ProcessingButton', () => {
   it.each([
@@ -22,11 +25,13 @@ describe('ProcessingButton', () => {
     );
     const view = renderWithPaper(button(true));
     expect(screen.getByText('A iniciar sessão...')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('A iniciar sessão...'));
     expect(onPressed).toHaveBeenCalledTimes(extra);
 
     view.rerender(button(false));
     expect(screen.getByText('Entrar')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     fireEvent.press(screen.getByLabelText('Entrar'));
     expect(onPressed).toHaveBeenCalledTimes(extra + 1);
   });
@@ -99,5 +104,35 @@ describe('ProfileAvatar', () => {
     );
     expect(screen.queryByTestId('profile-picture')).toBeNull();
     expect(screen.getByText('A C')).toBeTruthy();
+  });
+});
+
+describe('texts on the primary colour', () => {
+  // White on the light theme's blue; the dark theme's primary is light, so dark text there.
+  it.each([
+    ['light', testTheme, '#FFFFFF'],
+    ['dark', MD2DarkTheme, '#000000'],
+  ])('in the %s theme are readable', (_name, theme, color) => {
+    render(
+      <PaperProvider theme={theme}>
+        <ProcessingButton
+          onPressed={() => undefined}
+          text="Entrar"
+          processingText=""
+          isProcessing={false}
+        />
+        <ProcessFloatActionButton
+          isProcessing={false}
+          onPressed={() => undefined}
+          icon="send"
+          label="Enviar"
+        />
+        <ErrorComponent message="Erro desconhecido" onRetry={() => undefined} />
+        <ProfileAvatar username="Ana Costa" fontSize={40} />
+      </PaperProvider>,
+    );
+    for (const text of ['Entrar', 'Enviar', 'Tentar novamente', 'A C']) {
+      expect(screen.getByText(text)).toHaveStyle({ color });
+    }
   });
 });

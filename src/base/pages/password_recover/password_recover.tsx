@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { usePlatform } from '../../app/platform_context';
+import { onPrimaryColor } from '../../app/theme';
 import { useService } from '../../app/services_context';
 import { FormTextField, useForm, type FieldSpec, type Form } from '../../components/form';
 import { logFailure } from '../../components/log_failure';
@@ -245,13 +246,13 @@ function PasswordRecoverBody() {
                         mode="contained"
                         uppercase={false}
                         buttonColor={theme.colors.primary}
-                        textColor="#FFFFFF"
+                        textColor={onPrimaryColor(theme)}
                         onPress={() => void onNextStep()}
                         accessibilityLabel="Continuar"
                         accessibilityState={{ busy: isProcessing }}
                         icon={
                           isProcessing
-                            ? () => <ActivityIndicator size={15} color="#FFFFFF" />
+                            ? () => <ActivityIndicator size={15} color={onPrimaryColor(theme)} />
                             : undefined
                         }
                       >

@@ -15,7 +15,8 @@ export function TabPlaceholder({
   const theme = useTheme<MD2Theme>();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }} statusBarHeight={0}>
+      {/* The toolkit's own bar colour: the primary colour, or a dark surface in dark mode. */}
+      <Appbar.Header statusBarHeight={0}>
         {left}
         <Appbar.Content title={title} color="#FFFFFF" accessibilityRole="header" />
       </Appbar.Header>
