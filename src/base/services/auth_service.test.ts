@@ -95,6 +95,14 @@ describe('bearer token lifecycle', () => {
     expect((await http.get('/me', false)).data).toEqual({ n: 2 });
   });
 
+  it('stores no token when the response cache cannot be emptied', async () => {
+    const { auth, store, cacheStore } = makeAuth();
+    cacheStore.clear = () => Promise.reject(new Error('disk clear failed'));
+    await expect(auth.persistToken({ token: 'tok-2' })).rejects.toThrow('disk clear failed');
+    expect(store.entries.has('BEARER_TOKEN')).toBe(false);
+    expect(await auth.hasToken()).toBe(false);
+  });
+
   it('logs out: sends the app token with the bearer token, then cleans up', async () => {
     server.on('POST', '/dev/logout', { status: 204 });
     server.on('GET', '/dev/me', { json: { id: 9 } });

@@ -43,13 +43,13 @@ export class AuthService {
   }
 
   /**
-   * Stores a new bearer token (the in-memory copy is left alone) and empties the response
-   * cache, so answers cached for an earlier login are never shown to this one.
+   * Empties the response cache, so answers cached for an earlier login are never shown to this
+   * one, then stores the new bearer token (the in-memory copy is left alone). The cache goes
+   * first: when it cannot be emptied the login fails with nothing stored.
    */
   async persistToken({ token }: { token: string }): Promise<boolean> {
-    const stored = await this.preferences.setString(BEARER_TOKEN_KEY, token);
     await this.http.clearCache();
-    return stored;
+    return this.preferences.setString(BEARER_TOKEN_KEY, token);
   }
 
   deleteToken(): Promise<boolean> {
