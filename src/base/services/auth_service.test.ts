@@ -63,6 +63,17 @@ describe('AuthService wire formats', () => {
     server.on('GET', '/dev/app-token', { json: { token: 'x' } });
     await expect(makeAuth().auth.requestAppToken()).rejects.toThrow(TypeError);
   });
+
+  it('keeps the app-token answer off the disk store; within the run memory still answers for it', async () => {
+    let unreachable = false;
+    server.on('GET', '/dev/app-token', () => (unreachable ? { drop: true } : { json: 'app-1' }));
+    const { auth, cacheStore } = makeAuth();
+    expect(await auth.requestAppToken()).toBe('app-1');
+    expect(cacheStore.entries.size).toBe(0);
+    unreachable = true;
+    expect(await auth.requestAppToken()).toBe('app-1');
+    expect(server.requests).toHaveLength(2);
+  });
 });
 
 describe('bearer token lifecycle', () => {

@@ -68,9 +68,12 @@ export class AuthService {
     return this.preferences.setString(APP_TOKEN_KEY, token);
   }
 
-  /** Asks the server for an app token; does not store it. */
+  /**
+   * Asks the server for an app token; does not store it. The answer is a credential, so the
+   * response cache keeps it in memory only (the disk store is not encrypted).
+   */
   async requestAppToken(): Promise<string> {
-    const response = await this.http.get('/app-token');
+    const response = await this.http.get('/app-token', true, undefined, { memoryOnly: true });
     if (typeof response.data !== 'string') {
       throw new TypeError('app token: expected a text');
     }

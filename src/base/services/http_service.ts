@@ -25,6 +25,8 @@ export interface CacheOptions {
   tryCache: true;
   maxAgeMs: number;
   forceRefresh: boolean;
+  /** Keeps the answer in the memory store only: for answers that hold a credential. */
+  memoryOnly?: boolean;
   /** Set by the cache step: the entry key of this request. */
   key?: string;
   /** Set by the cache step: the cache's generation when the request was sent. */
@@ -201,8 +203,19 @@ export class HttpService {
     this.cacheStepId = this.client.interceptors.request.use(this.cacheInterceptor.onRequest);
   }
 
-  get(path: string, forceRefresh = true, queryParams?: QueryParams): Promise<HttpResponse> {
-    return this.send('GET', path, undefined, queryParams, forceRefresh);
+  /**
+   * A cached GET. `memoryOnly` keeps the answer out of the disk store, which is not encrypted:
+   * for an answer that is a credential.
+   */
+  get(
+    path: string,
+    forceRefresh = true,
+    queryParams?: QueryParams,
+    { memoryOnly = false }: { memoryOnly?: boolean } = {},
+  ): Promise<HttpResponse> {
+    const cacheOptions = this.mergeAndGetWithDefaultOptions(forceRefresh);
+    if (memoryOnly) cacheOptions.memoryOnly = true;
+    return this.send('GET', path, undefined, queryParams, cacheOptions);
   }
 
   post(path: string, body: unknown): Promise<HttpResponse> {
@@ -264,6 +277,7 @@ export class HttpService {
           { statusCode: response.status, headers: headerLists(response.headers), body },
           options.maxAgeMs,
           options.generation,
+          !options.memoryOnly,
         );
         return response;
       },
@@ -324,7 +338,7 @@ export class HttpService {
     path: string,
     body?: unknown,
     queryParams?: QueryParams,
-    forceRefresh?: boolean,
+    cacheOptions?: CacheOptions,
   ): Promise<HttpResponse> {
     const url = buildUrl(this.baseUrl, path, queryParams);
     try {
@@ -333,8 +347,7 @@ export class HttpService {
         url,
         data: body === undefined ? undefined : encodeJson(body),
         headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-        cacheOptions:
-          method === 'GET' ? this.mergeAndGetWithDefaultOptions(forceRefresh) : undefined,
+        cacheOptions,
       });
       const decoded = decodeBody(response.data, response.headers);
       return {

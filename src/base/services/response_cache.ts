@@ -60,19 +60,21 @@ export class ResponseCache {
   }
 
   /**
-   * Stores an answer in memory and on disk, replacing any entry with the same key. An answer
-   * to a request sent before the last clear (`generation` then) is dropped: it may belong to
-   * the session that just ended.
+   * Stores an answer in memory and, unless `toDisk` is false, on disk, replacing any entry
+   * with the same key. An answer to a request sent before the last clear (`generation` then)
+   * is dropped: it may belong to the session that just ended.
    */
   async put(
     key: string,
     answer: Omit<CacheEntry, 'expiresAt'>,
     maxAgeMs = CACHE_MAX_AGE_MS,
     generation = this.clears,
+    toDisk = true,
   ): Promise<void> {
     if (generation !== this.clears) return;
     const entry: CacheEntry = { ...answer, expiresAt: this.clock() + maxAgeMs };
     this.remember(key, entry);
+    if (!toDisk) return;
     try {
       await this.disk.set(key, entry);
     } catch (error) {
