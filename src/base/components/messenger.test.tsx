@@ -2,8 +2,14 @@ import { useEffect } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
-import { MessageColors, MessengerProvider, useMessenger, type Messenger } from './messenger';
-import { backgroundBehind, renderWithPaper } from './testing/render';
+import {
+  MessageColors,
+  MessengerProvider,
+  useMessagesAbove,
+  useMessenger,
+  type Messenger,
+} from './messenger';
+import { backgroundBehind, offsetFromBottom, renderWithPaper } from './testing/render';
 
 const captured: { current?: Messenger } = {};
 function messenger(): Messenger {
@@ -19,12 +25,20 @@ function Capture() {
   return <Button title="noop" onPress={() => undefined} />;
 }
 
-function renderMessenger() {
-  renderWithPaper(
+function BottomBar() {
+  useMessagesAbove(60);
+  return null;
+}
+
+function renderMessenger({ bar = false } = {}) {
+  const frame = (withBar: boolean) => (
     <MessengerProvider>
       <Capture />
-    </MessengerProvider>,
+      {withBar ? <BottomBar /> : null}
+    </MessengerProvider>
   );
+  const view = renderWithPaper(frame(bar));
+  return { removeBar: () => view.rerender(frame(false)) };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -106,6 +120,14 @@ describe('messenger', () => {
     advance(300);
     expect(screen.queryByText('primeira')).toBeNull();
     expect(screen.getByText('segunda')).toBeTruthy();
+  });
+
+  it('shows messages above a bottom bar while the bar is shown', () => {
+    const { removeBar } = renderMessenger({ bar: true });
+    act(() => messenger().show({ text: 'nova mensagem', durationMs: 60_000 }));
+    expect(offsetFromBottom(screen.getByText('nova mensagem'))).toBe(60);
+    removeBar();
+    expect(offsetFromBottom(screen.getByText('nova mensagem'))).toBe(0);
   });
 
   it('runs the action and hides the message when the action is pressed', () => {

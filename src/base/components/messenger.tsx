@@ -60,6 +60,8 @@ interface QueuedMessage extends Message {
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
+/** Sets how far above the bottom of the frame messages show (0: at the very bottom). */
+const LiftContext = createContext<((height: number) => void) | null>(null);
 
 /** One screen frame's messenger: wrap a screen's body in it. */
 export function MessengerProvider({ children }: { children: ReactNode }) {
@@ -67,6 +69,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   // The queue as of the last call, so that a call right after `show` sees that message.
   const queued = useRef<QueuedMessage[]>([]);
   const [hiding, setHiding] = useState(false);
+  const [lift, setLift] = useState(0);
   const nextId = useRef(1);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const current = queue.length > 0 ? queue[0] : undefined;
@@ -128,32 +131,50 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
 
   return (
     <MessengerContext.Provider value={messenger}>
-      <View style={styles.frame}>
-        {children}
-        {current ? (
-          <Snackbar
-            key={current.id}
-            visible={!hiding}
-            onDismiss={hideCurrent}
-            duration={Number.POSITIVE_INFINITY}
-            style={{ backgroundColor: current.color ?? DEFAULT_MESSAGE_BACKGROUND }}
-            action={
-              current.action
-                ? {
-                    label: current.action.label,
-                    onPress: current.action.onPress,
-                    textColor: '#FFFFFF',
-                    accessibilityLabel: current.action.label,
-                  }
-                : undefined
-            }
-          >
-            <Text style={styles.text}>{current.text}</Text>
-          </Snackbar>
-        ) : null}
-      </View>
+      <LiftContext.Provider value={setLift}>
+        <View style={styles.frame}>
+          {children}
+          {current ? (
+            <Snackbar
+              key={current.id}
+              visible={!hiding}
+              onDismiss={hideCurrent}
+              duration={Number.POSITIVE_INFINITY}
+              style={{ backgroundColor: current.color ?? DEFAULT_MESSAGE_BACKGROUND }}
+              // Above a bar that already keeps clear of the device's bottom edge.
+              wrapperStyle={lift > 0 ? { bottom: lift, paddingBottom: 0 } : undefined}
+              action={
+                current.action
+                  ? {
+                      label: current.action.label,
+                      onPress: current.action.onPress,
+                      textColor: '#FFFFFF',
+                      accessibilityLabel: current.action.label,
+                    }
+                  : undefined
+              }
+            >
+              <Text style={styles.text}>{current.text}</Text>
+            </Snackbar>
+          ) : null}
+        </View>
+      </LiftContext.Provider>
     </MessengerContext.Provider>
   );
+}
+
+/**
+ * Keeps the messages of the nearest screen frame above a bar of `height` at the bottom of the
+ * screen (such as a bottom navigation bar) while the calling component is shown, so that the
+ * messages neither hide the bar nor block touches on it.
+ */
+export function useMessagesAbove(height: number): void {
+  const setLift = useContext(LiftContext);
+  useEffect(() => {
+    if (!setLift) return;
+    setLift(height);
+    return () => setLift(0);
+  }, [setLift, height]);
 }
 
 /** The messenger of the nearest screen frame. */

@@ -17,6 +17,7 @@ import {
   OnNotificationResume,
 } from '../../../base/bloc/notification_bloc';
 import { DialogProvider } from '../../../base/components/dialogs';
+import { offsetFromBottom } from '../../../base/components/testing/render';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
 import type { AppExit } from '../../../base/services/platform/types';
@@ -266,6 +267,8 @@ describe('HomePage', () => {
 
     await act(async () => notificationBloc.add(new OnNotificationMessage(push('other'))));
     expect(await screen.findByText('Trabalho other')).toBeTruthy();
+    // Above the bottom bar, which stays usable.
+    expect(offsetFromBottom(screen.getByText('Trabalho other'))).toBe(56);
     fireEvent.press(screen.getByLabelText('Abrir'));
     expect(screen.queryByText('ticket 42')).toBeNull();
 

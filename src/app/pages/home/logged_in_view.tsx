@@ -7,6 +7,7 @@ import { useTheme, type MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GREY } from '../../../base/app/theme';
+import { useMessagesAbove } from '../../../base/components/messenger';
 import { HomeView } from './views/home/home_view';
 import { PaymentsView } from './views/payments/payments_view';
 import { ProfileView } from './views/profile/profile_view';
@@ -29,10 +30,13 @@ export const HOME_TABS: readonly HomeTab[] = [
 ];
 
 export const TAB_ANIMATION_MS = 300;
+export const TAB_BAR_HEIGHT = 56;
 
 export function LoggedInView({ tabs = HOME_TABS }: { tabs?: readonly HomeTab[] }) {
   const theme = useTheme<MD2Theme>();
   const insets = useSafeAreaInsets();
+  // The home page's messages show above the bar, which stays visible and usable.
+  useMessagesAbove(TAB_BAR_HEIGHT + insets.bottom);
   const [current, setCurrent] = useState(0);
   // Pages are built when first shown and then kept, like a page controller that keeps its pages.
   const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
@@ -129,5 +133,5 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: -1 },
   },
-  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  item: { flex: 1, height: TAB_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
 });

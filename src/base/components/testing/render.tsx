@@ -35,3 +35,15 @@ export function backgroundBehind(element: HostLike): string | undefined {
   }
   return undefined;
 }
+
+/** How far above the bottom of its frame an absolutely placed element (or its box) sits. */
+export function offsetFromBottom(element: HostLike): unknown {
+  for (let node: HostLike | null = element; node; node = node.parent) {
+    const style: unknown = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+    if (style && typeof style === 'object' && 'position' in style && 'bottom' in style) {
+      const placed = style as { position?: unknown; bottom?: unknown };
+      if (placed.position === 'absolute') return placed.bottom;
+    }
+  }
+  return undefined;
+}
