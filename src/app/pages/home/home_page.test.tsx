@@ -333,6 +333,19 @@ describe('HomePage', () => {
       expect(appExit.exit).toHaveBeenCalledTimes(1);
     });
 
+    it('closes the open drawer first, without the warning', async () => {
+      const appExit = { exit: jest.fn() };
+      renderHome(appExit);
+      fireEvent.press(await screen.findByLabelText('Abrir menu'));
+      expect(screen.getByLabelText('Terminar sessão')).toBeTruthy();
+      await pressBack();
+      expect(screen.queryByLabelText('Terminar sessão')).toBeNull();
+      expect(screen.queryByText(EXIT_MESSAGE)).toBeNull();
+      await pressBack();
+      expect(await screen.findByText(EXIT_MESSAGE)).toBeTruthy();
+      expect(appExit.exit).not.toHaveBeenCalled();
+    });
+
     it('warns again, without leaving, once the warning has gone', async () => {
       const appExit = { exit: jest.fn() };
       const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);

@@ -1,6 +1,6 @@
 // The home tab, with its drawer: the account header and the logout entry.
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Drawer, Portal, useTheme, type MD2Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ export const LOGOUT_LABEL = 'Terminar sessão';
 
 export function HomeView() {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   return (
     <>
       <TabPlaceholder
@@ -29,7 +30,7 @@ export function HomeView() {
           />
         }
       />
-      {drawerOpen ? <HomeDrawer onClose={() => setDrawerOpen(false)} /> : null}
+      {drawerOpen ? <HomeDrawer onClose={closeDrawer} /> : null}
     </>
   );
 }
@@ -38,6 +39,15 @@ function HomeDrawer({ onClose }: { onClose: () => void }) {
   const theme = useTheme<MD2Theme>();
   const authBloc = useBloc(AuthBloc);
   const userRepository = useService(UserRepository);
+
+  // Android back closes the open drawer first (the home page's exit warning comes after).
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
 
   return (
     <Portal>
