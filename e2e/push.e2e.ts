@@ -30,6 +30,8 @@ export const journeys: Journey[] = [
         if (delivered === 0) await page.waitForTimeout(500);
       }
       await expectText(page, 'A solicitação 42 foi actualizada');
+      // The message shows above the bottom bar: the tabs stay usable while it is there.
+      await page.getByRole('tab', { name: 'Pagamentos' }).click({ timeout: 2_000 });
       await page.getByRole('button', { name: 'Abrir', exact: true }).click();
       await expectText(page, 'Solicitação n.º 42');
       await page.getByRole('button', { name: 'Voltar', exact: true }).click();
