@@ -202,7 +202,8 @@ const styles = StyleSheet.create({
   field: { marginBottom: 8 },
   onImage: { backgroundColor: 'transparent' },
   plain: { backgroundColor: 'transparent' },
-  thickUnderline: { height: 2 },
+  // Full thickness also while the field is not focused (the toolkit halves it then).
+  thickUnderline: { height: 2, transform: [{ scaleY: 1 }] },
   // The icon's button would otherwise paint the surface colour behind it.
   icon: { margin: 0, backgroundColor: 'transparent' },
 });

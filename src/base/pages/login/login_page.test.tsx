@@ -99,10 +99,19 @@ describe('LoginPage', () => {
     expect(service.sent).toHaveLength(0);
   });
 
-  it('shows the required message under each empty field', () => {
+  it('shows the required message under each empty field, on a full-thickness primary underline', () => {
     setUp();
     submit();
     expect(screen.getAllByText('Por favor, preencha este campo')).toHaveLength(2);
+    const underlines = screen.getAllByTestId('text-input-underline');
+    expect(underlines).toHaveLength(2);
+    for (const underline of underlines) {
+      expect(underline).toHaveStyle({
+        height: 2,
+        backgroundColor: '#2196F3',
+        transform: [{ scaleY: 1 }],
+      });
+    }
   });
 
   it('ignores presses while logging in, and accepts them again after a failure', async () => {
