@@ -16,7 +16,7 @@ export function TabPlaceholder({
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       {/* The toolkit's own bar colour: the primary colour, or a dark surface in dark mode. */}
-      <Appbar.Header statusBarHeight={0}>
+      <Appbar.Header>
         {left}
         <Appbar.Content title={title} color="#FFFFFF" accessibilityRole="header" />
       </Appbar.Header>
