@@ -1,9 +1,13 @@
+import { getStateFromPath } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import { useColorScheme } from 'react-native';
 import { MD2DarkTheme } from 'react-native-paper';
 
+import { getApp, linkingFor } from '../base/app/get_app';
+import { BLUE, BLUE_ACCENT } from '../base/app/theme';
 import { memoryAdapters } from '../base/services/testing/memory_adapters';
 import { APP_TITLE, ProviderApp } from './app';
+import { routes } from './routes';
 
 // The safe area provider measures the window natively; give it fixed metrics here.
 jest.mock(
@@ -46,5 +50,19 @@ describe('ProviderApp', () => {
     render(<ProviderApp makeAdapters={() => memoryAdapters('http://192.168.1.20:4000/dev')} />);
     expect(screen.getByText('A aplicação não pode iniciar')).toBeTruthy();
     expect(screen.getByText(/192\.168\.1\.20.*refused/)).toBeTruthy();
+  });
+});
+
+describe('web addresses', () => {
+  it('map to the named routes, with the work identifier read as a number', () => {
+    const linking = linkingFor(getApp(APP_TITLE, BLUE, BLUE_ACCENT, routes));
+    const routeOf = (path: string) => getStateFromPath(path, linking.config)?.routes.at(-1);
+    expect(routeOf('/login')?.name).toBe('/login');
+    expect(routeOf('/password-recover')?.name).toBe('/password-recover');
+    expect(routeOf('/sign-up')?.name).toBe('/sign-up');
+    expect(routeOf('/work-ticket/42')).toMatchObject({
+      name: '/work-ticket',
+      params: { workId: 42 },
+    });
   });
 });

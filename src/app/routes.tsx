@@ -41,6 +41,8 @@ export const routes: RouteTable = {
   [Routes.workTicket]: {
     component: WorkTicketRoute,
     path: 'work-ticket/:workId',
+    // The work's identifier is a number, also when the ticket is opened from its web address.
+    parse: { workId: (text) => Number(text) },
     title: 'Solicitação',
   },
   [Routes.providerApplication]: {

@@ -20,6 +20,8 @@ export interface RouteEntry {
   path: string;
   /** Header title; screens without one draw their own top area. */
   title?: string;
+  /** Reads the parameters of the web path (which are texts) into their own types. */
+  parse?: Record<string, (text: string) => unknown>;
 }
 
 export type RouteTable = Record<string, RouteEntry>;
@@ -68,8 +70,10 @@ export function themeFor(app: AppDefinition, scheme: string | null | undefined):
 }
 
 export function linkingFor(app: AppDefinition): LinkingOptions<Record<string, object | undefined>> {
-  const screens: Record<string, string> = {};
-  for (const [name, entry] of Object.entries(app.routes)) screens[name] = entry.path;
+  const screens: Record<string, string | { path: string; parse: RouteEntry['parse'] }> = {};
+  for (const [name, entry] of Object.entries(app.routes)) {
+    screens[name] = entry.parse ? { path: entry.path, parse: entry.parse } : entry.path;
+  }
   return {
     prefixes: [],
     config: { initialRouteName: app.initialRoute, screens },
