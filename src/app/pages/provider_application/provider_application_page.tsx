@@ -6,7 +6,8 @@ export function ProviderApplicationPage() {
   const theme = useTheme<MD2Theme>();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }} statusBarHeight={0}>
+      {/* The toolkit's own bar colour: the primary colour, or a dark surface in dark mode. */}
+      <Appbar.Header>
         <Appbar.Content title="Pré-cadastro" color="#FFFFFF" accessibilityRole="header" />
       </Appbar.Header>
       <View style={styles.body}>
