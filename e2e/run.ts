@@ -126,6 +126,9 @@ async function main(): Promise<number> {
         console.log(`FAIL ${journey.name}\n     ${String(error).split('\n').join('\n     ')}`);
         for (const e of consoleErrors) console.log(`     page error: ${e}`);
       } finally {
+        // Let entrance animations (messages fade in) settle, so the picture shows the screen
+        // as a person sees it.
+        await page.waitForTimeout(400).catch(() => undefined);
         await page
           .screenshot({ path: join(ARTIFACTS, `${slug(journey.name)}.png`) })
           .catch(() => undefined);
