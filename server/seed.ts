@@ -625,6 +625,14 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     );
   };
 
+  const requesterOf = (workId: number): number =>
+    Number(
+      (
+        db.prepare('SELECT requester_id FROM works WHERE id = ?').get(workId) as {
+          requester_id: number;
+        }
+      ).requester_id,
+    );
   const proposals = (
     workId: number,
     providerId: number,
@@ -713,13 +721,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     { by: 'requester', amount: 35000, message: 'Só duas divisões' },
   ]);
   const limit = work({ provider, service: 'instalacao-electrica', state: 'trading-limit-reached' });
-  const limitRequester = Number(
-    (
-      db.prepare('SELECT requester_id FROM works WHERE id = ?').get(limit) as {
-        requester_id: number;
-      }
-    ).requester_id,
-  );
+  const limitRequester = requesterOf(limit);
   proposals(limit, provider, limitRequester, [
     { by: 'requester', amount: 22000, message: 'Orçamento apertado' },
     { by: 'provider', amount: 29000, message: 'Material incluído' },
@@ -769,13 +771,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     { by: 'requester', amount: 13500, message: 'Consegue fazer por este valor?' },
   ]);
   const negotiatingProvider = work({ provider, service: 'pintura-paredes', state: 'negotiating' });
-  const npRequester = Number(
-    (
-      db.prepare('SELECT requester_id FROM works WHERE id = ?').get(negotiatingProvider) as {
-        requester_id: number;
-      }
-    ).requester_id,
-  );
+  const npRequester = requesterOf(negotiatingProvider);
   proposals(negotiatingProvider, provider, npRequester, [
     { by: 'requester', amount: 32000, message: 'Sala e dois quartos' },
     { by: 'provider', amount: 45000, message: 'As paredes precisam de reboco' },
