@@ -189,13 +189,21 @@ describe('provider application', () => {
     expect(none.body).toEqual({ error: 'not-found' });
 
     const luanda = (
-      arr((await c.call('GET', '/cities?service_id')).body) as { id: number; name: string }[]
+      arr((await c.call('GET', '/cities?service_id', { token })).body) as {
+        id: number;
+        name: string;
+      }[]
     ).find((p) => p.name === 'Luanda') as { id: number };
     const benguela = (
-      arr((await c.call('GET', '/cities?service_id')).body) as { id: number; name: string }[]
+      arr((await c.call('GET', '/cities?service_id', { token })).body) as {
+        id: number;
+        name: string;
+      }[]
     ).find((p) => p.name === 'Benguela') as { id: number };
     const municipality = (
-      arr((await c.call('GET', `/municipalities?city_id=${luanda.id}`)).body) as { id: number }[]
+      arr((await c.call('GET', `/municipalities?city_id=${luanda.id}`, { token })).body) as {
+        id: number;
+      }[]
     )[0];
     const good = { service_category_id: 1, city_id: luanda.id, municipality_id: municipality.id };
 

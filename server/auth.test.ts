@@ -92,6 +92,13 @@ describe('bearer tokens', () => {
     ['POST', '/providers/1/application'],
     ['GET', '/providers/1/services'],
     ['PUT', '/requesters/4/works/1/avaliations'],
+    ['GET', '/work-states'],
+    ['GET', '/services/1'],
+    ['GET', '/service-prices/first?service_id=1'],
+    ['GET', '/service-categories?&with_count=true'],
+    ['GET', '/cities?service_id'],
+    ['GET', '/municipalities?city_id=1'],
+    ['GET', '/home/featured-images'],
   ];
 
   it.each(protectedRequests)('%s %s answers 401 without a valid token', async (method, path) => {

@@ -1,15 +1,19 @@
-import { arr, obj, startClient, type Client } from './test_support';
+import { PROVIDER, arr, obj, startClient, type Answer, type Client } from './test_support';
 
 let c: Client;
+let token: string;
 
 beforeAll(async () => {
   c = await startClient();
+  token = await c.login(PROVIDER.email, PROVIDER.password);
 });
 afterAll(() => c.close());
 
+const get = (path: string): Promise<Answer> => c.call('GET', path, { token });
+
 describe('reference lists', () => {
   it('lists the eight work states with their fixed ids', async () => {
-    const answer = await c.call('GET', '/work-states');
+    const answer = await get('/work-states');
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual([
       { id: 1, name: 'Por aceitar', slug: 'to-be-accepted' },
@@ -24,7 +28,7 @@ describe('reference lists', () => {
   });
 
   it('answers a service with its price, and its first price alone', async () => {
-    const service = await c.call('GET', '/services/1');
+    const service = await get('/services/1');
     expect(service.status).toBe(200);
     expect(obj(service.body)).toMatchObject({
       id: 1,
@@ -38,10 +42,10 @@ describe('reference lists', () => {
     expect(service.text).toMatch(
       /"min_proposal_percentage":80\.0,"max_proposal_percentage":120\.0/,
     );
-    const price = await c.call('GET', '/service-prices/first?service_id=1');
+    const price = await get('/service-prices/first?service_id=1');
     expect(price.status).toBe(200);
     expect(price.text).toMatch(/^\{"id":\d+,"price":15000\.0,"service_id":1\}$/);
-    const fixed = obj((await c.call('GET', '/services/4')).body);
+    const fixed = obj((await get('/services/4')).body);
     expect(fixed.is_negotiable).toBe(0);
   });
 
@@ -56,13 +60,13 @@ describe('reference lists', () => {
     ['/cities?service_id=abc', 400],
     ['/cities?service_id=999', 404],
   ])('%s answers %i with a JSON body', async (path, status) => {
-    const answer = await c.call('GET', path);
+    const answer = await get(path);
     expect(answer.status).toBe(status);
     expect(obj(answer.body).error).toEqual(expect.any(String));
   });
 
   it('lists the categories with their service counts, from the exact path the app sends', async () => {
-    const answer = await c.call('GET', '/service-categories?&with_count=true');
+    const answer = await get('/service-categories?&with_count=true');
     expect(answer.status).toBe(200);
     const list = arr(answer.body) as Record<string, unknown>[];
     expect(list.length).toBeGreaterThanOrEqual(4);
@@ -73,15 +77,12 @@ describe('reference lists', () => {
     expect(Object.keys(list[0])).toEqual(
       expect.arrayContaining(['id', 'name', 'slug', 'description', 'icon']),
     );
-    const plain = arr((await c.call('GET', '/service-categories')).body) as Record<
-      string,
-      unknown
-    >[];
+    const plain = arr((await get('/service-categories')).body) as Record<string, unknown>[];
     expect(plain[0]).not.toHaveProperty('services_count');
   });
 
   it('lists the 18 provinces, or those where a service is offered', async () => {
-    const all = arr((await c.call('GET', '/cities?service_id')).body) as {
+    const all = arr((await get('/cities?service_id')).body) as {
       id: number;
       name: string;
     }[];
@@ -89,8 +90,8 @@ describe('reference lists', () => {
     expect(all.map((p) => p.name)).toEqual(
       expect.arrayContaining(['Luanda', 'Benguela', 'Huíla', 'Cabinda']),
     );
-    expect(arr((await c.call('GET', '/cities')).body)).toHaveLength(18);
-    const offered = arr((await c.call('GET', '/cities?service_id=5')).body) as {
+    expect(arr((await get('/cities')).body)).toHaveLength(18);
+    const offered = arr((await get('/cities?service_id=5')).body) as {
       id: number;
       name: string;
     }[];
@@ -101,9 +102,9 @@ describe('reference lists', () => {
 
   it('lists the municipalities of a province', async () => {
     const luanda = (
-      arr((await c.call('GET', '/cities?service_id')).body) as { id: number; name: string }[]
+      arr((await get('/cities?service_id')).body) as { id: number; name: string }[]
     ).find((p) => p.name === 'Luanda') as { id: number };
-    const answer = await c.call('GET', `/municipalities?city_id=${luanda.id}`);
+    const answer = await get(`/municipalities?city_id=${luanda.id}`);
     const list = arr(answer.body) as { name: string; city_id: number }[];
     expect(list.map((m) => m.name)).toEqual(expect.arrayContaining(['Belas', 'Viana', 'Talatona']));
     expect(list.every((m) => m.city_id === luanda.id)).toBe(true);
@@ -112,7 +113,7 @@ describe('reference lists', () => {
 
 describe('featured images and media', () => {
   it('answers featured images whose thumbnails are PNG files served by the sandbox', async () => {
-    const answer = await c.call('GET', '/home/featured-images');
+    const answer = await get('/home/featured-images');
     expect(answer.status).toBe(200);
     const list = arr(answer.body) as Record<string, unknown>[];
     expect(list.length).toBeGreaterThan(0);
@@ -140,10 +141,9 @@ describe('featured images and media', () => {
   it('writes image addresses with the public origin that was set', async () => {
     const other = await startClient({ publicUrl: 'http://10.0.2.2:4000' });
     try {
-      const list = arr((await other.call('GET', '/home/featured-images')).body) as Record<
-        string,
-        unknown
-      >[];
+      const otherToken = await other.login(PROVIDER.email, PROVIDER.password);
+      const featured = await other.call('GET', '/home/featured-images', { token: otherToken });
+      const list = arr(featured.body) as Record<string, unknown>[];
       expect(String(obj(list[0].picture).url)).toMatch(/^http:\/\/10\.0\.2\.2:4000\/dev\/media\//);
     } finally {
       await other.close();

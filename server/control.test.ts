@@ -208,11 +208,12 @@ describe('faults', () => {
   });
 
   it('delays, drops and malforms answers', async () => {
+    const token = await c.login(PROVIDER.email, PROVIDER.password);
     await c.call('POST', '/__sandbox/faults', {
       body: { method: '*', path: '^/work-states$', delay_ms: 150 },
     });
     const started = Date.now();
-    expect((await c.call('GET', '/work-states')).status).toBe(200);
+    expect((await c.call('GET', '/work-states', { token })).status).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
 
     await c.call('POST', '/__sandbox/faults', {
@@ -226,17 +227,18 @@ describe('faults', () => {
     const malformed = await c.call('GET', '/work-states');
     expect(malformed.status).toBe(200);
     expect(malformed.body).toBeUndefined(); // not decodable
-    expect((await c.call('GET', '/work-states')).body).toHaveLength(8);
+    expect((await c.call('GET', '/work-states', { token })).body).toHaveLength(8);
   });
 
   it('never applies to the control API, and can be cleared', async () => {
+    const token = await c.login(PROVIDER.email, PROVIDER.password);
     await c.call('POST', '/__sandbox/faults', {
       body: { method: '*', path: '.*', status: 503, count: 100 },
     });
     expect((await c.call('GET', '/__sandbox/accounts')).status).toBe(200);
-    expect((await c.call('GET', '/work-states')).status).toBe(503);
+    expect((await c.call('GET', '/work-states', { token })).status).toBe(503);
     expect((await c.call('DELETE', '/__sandbox/faults')).status).toBe(200);
-    expect((await c.call('GET', '/work-states')).status).toBe(200);
+    expect((await c.call('GET', '/work-states', { token })).status).toBe(200);
   });
 
   it.each([
@@ -299,7 +301,8 @@ describe('accounts, reset and modes', () => {
         const answer = await production.call(method, path);
         expect([path, answer.status]).toEqual([path, 404]);
       }
-      expect((await production.call('GET', '/work-states')).status).toBe(200);
+      const token = await production.login(PROVIDER.email, PROVIDER.password);
+      expect((await production.call('GET', '/work-states', { token })).status).toBe(200);
     } finally {
       await production.close();
     }

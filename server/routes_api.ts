@@ -701,17 +701,20 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     return sendJson(reply, 200, rating);
   });
 
-  // ---- reference lists (no login needed: they hold no user data)
+  // ---- reference lists: any signed-in user (the app asks for them only once logged in). The
+  // pictures under /media/ stay public: the device's image loader sends no authorization header.
 
-  app.get('/work-states', async (_request, reply) =>
-    sendJson(
+  app.get('/work-states', async (request, reply) => {
+    authenticate(ctx, request);
+    return sendJson(
       reply,
       200,
       WORK_STATES.map((s) => ({ id: s.id, name: s.name, slug: s.slug })),
-    ),
-  );
+    );
+  });
 
   app.get('/services/:id', async (request, reply) => {
+    authenticate(ctx, request);
     const id = parseId(param(request, 'id'));
     const row =
       id === null
@@ -726,6 +729,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
   });
 
   app.get('/service-prices/first', async (request, reply) => {
+    authenticate(ctx, request);
     const text = queryText(request.query, 'service_id');
     const serviceId = parseId(text);
     if (serviceId === null) throw badRequest({ error: 'invalid-query', parameter: 'service_id' });
@@ -735,6 +739,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
   });
 
   app.get('/service-categories', async (request, reply) => {
+    authenticate(ctx, request);
     const withCount = queryText(request.query, 'with_count') === 'true';
     const tree = parseWith(queryText(request.query, 'with') ?? 'picture.thumbnails', {
       picture: { thumbnails: {} },
@@ -758,6 +763,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
   });
 
   app.get('/cities', async (request, reply) => {
+    authenticate(ctx, request);
     const text = queryText(request.query, 'service_id');
     if (text === undefined || text === '') {
       const rows = db.prepare('SELECT * FROM cities ORDER BY name').all() as PlaceRow[];
@@ -775,6 +781,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
   });
 
   app.get('/municipalities', async (request, reply) => {
+    authenticate(ctx, request);
     const cityId = parseId(queryText(request.query, 'city_id'));
     if (cityId === null) throw badRequest({ error: 'invalid-query', parameter: 'city_id' });
     if (!db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) throw notFound();
@@ -794,7 +801,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     );
   });
 
-  app.get('/home/featured-images', async (_request, reply) => {
+  app.get('/home/featured-images', async (request, reply) => {
+    authenticate(ctx, request);
     const rows = db.prepare('SELECT * FROM featured_images ORDER BY id').all() as {
       id: number;
       title: string | null;
