@@ -52,6 +52,7 @@ const WORKS_QUERY =
 const DEMO = { username: 'prestador@vandiro.ao', password: 'prestador123' };
 const SECOND = { username: 'prestador2@vandiro.ao', password: 'prestador123' };
 const MAX_DURATION_MS = 120_000;
+const MAX_CLIENTS = 1000;
 
 function isLoopback(url: string): boolean {
   const host = new URL(url).hostname;
@@ -319,7 +320,30 @@ export function printReport(report: LoadReport, clients: number): void {
 
 function argValue(argv: string[], flag: string): string | undefined {
   const i = argv.indexOf(flag);
-  return i >= 0 ? argv[i + 1] : undefined;
+  // A flag without its value gives the empty text, which no option accepts.
+  return i >= 0 ? (argv[i + 1] ?? '') : undefined;
+}
+
+/** A whole number from min to max, or nothing. */
+function wholeNumber(text: string, min: number, max: number): number | undefined {
+  const n = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : undefined;
+}
+
+/** The options of the command line, or the reason it is refused. */
+export function parseLoadArgs(
+  argv: string[],
+): { url?: string; clients: number; seconds: number } | { error: string } {
+  const maxSeconds = MAX_DURATION_MS / 1000;
+  const clients = wholeNumber(argValue(argv, '--clients') ?? '50', 1, MAX_CLIENTS);
+  if (clients === undefined)
+    return { error: `--clients must be a whole number from 1 to ${MAX_CLIENTS}` };
+  const seconds = wholeNumber(argValue(argv, '--seconds') ?? '10', 1, maxSeconds);
+  if (seconds === undefined)
+    return { error: `--seconds must be a whole number from 1 to ${maxSeconds}` };
+  const url = argValue(argv, '--url');
+  if (url === '') return { error: '--url needs the base URL of a sandbox' };
+  return { url, clients, seconds };
 }
 
 if (require.main === module) {
@@ -331,9 +355,13 @@ if (require.main === module) {
       () => process.exit(1),
     );
   } else {
-    const clients = Number(argValue(argv, '--clients') ?? 50);
-    const seconds = Number(argValue(argv, '--seconds') ?? 10);
-    runLoad({ url: argValue(argv, '--url'), clients, durationMs: seconds * 1000 })
+    const parsed = parseLoadArgs(argv);
+    if ('error' in parsed) {
+      console.error(`load check: ${parsed.error}`);
+      process.exit(2);
+    }
+    const { url, clients, seconds } = parsed;
+    runLoad({ url, clients, durationMs: seconds * 1000 })
       .then((report) => {
         printReport(report, clients);
         process.exit(0);
