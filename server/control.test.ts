@@ -246,6 +246,7 @@ describe('faults', () => {
     [{ method: 'GET', path: '(' }],
     [{ method: 'GET', path: '^/me$', count: 0 }],
     [{ method: 'GET', path: '^/me$', status: 42 }],
+    [{ method: 'GET', path: '^/me$', status: 101 }], // not a final answer
     [{ method: 'GET' }],
   ])('refuses the fault %j', async (body) => {
     const answer = await c.call('POST', '/__sandbox/faults', { body });

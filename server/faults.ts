@@ -44,7 +44,7 @@ export class Faults {
     const status = spec.status ?? null;
     if (
       status !== null &&
-      (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
+      (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
     ) {
       throw badRequest({ error: 'invalid-field', field: 'status' });
     }
