@@ -105,7 +105,17 @@ describe('password recovery', () => {
     });
 
   it('changes the password after the code, once, and ends the old sessions', async () => {
-    const oldSession = await c.login(PROVIDER2.email, PROVIDER2.password);
+    const appToken = String((await c.call('GET', '/app-token')).body);
+    const oldSession = await c.login(PROVIDER2.email, PROVIDER2.password, appToken);
+    const installationUser = (): unknown =>
+      (
+        c.sandbox.db
+          .prepare('SELECT user_id FROM app_tokens WHERE id = (SELECT MAX(id) FROM app_tokens)')
+          .get() as {
+          user_id: number | null;
+        }
+      ).user_id;
+    expect(installationUser()).toBe(await c.me(oldSession));
     const token = await request(`${PROVIDER2.email} `); // sent as typed, blank included
     const code = await issued(PROVIDER2.email);
     expect(code.token).toBe(token);
@@ -123,6 +133,8 @@ describe('password recovery', () => {
     expect((await change(String(obj(auth.body).token), 'outra-senha1')).status).toBe(403);
 
     expect((await c.call('GET', '/me', { token: oldSession })).status).toBe(401);
+    // The device of the ended session no longer gets this provider's push messages.
+    expect(installationUser()).toBeNull();
     await expect(c.login(PROVIDER2.email, PROVIDER2.password)).rejects.toThrow('401');
     expect(await c.login(PROVIDER2.email, 'nova-senha1')).toEqual(expect.any(String));
   });

@@ -471,11 +471,13 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
         passwordHash,
         userId,
       );
-      // Sessions opened with the old password end.
+      // Sessions opened with the old password end, and, as at logout, their installations stop
+      // getting this user's push messages until the next login.
       db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
         new Date().toISOString(),
         userId,
       );
+      db.prepare('UPDATE app_tokens SET user_id = NULL WHERE user_id = ?').run(userId);
       return true;
     });
     if (!changed) throw new HttpError(403, { error: 'invalid-recovery-token' });
