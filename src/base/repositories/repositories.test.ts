@@ -5,6 +5,7 @@ import { ServicePriceModel } from '../models/service_price_model';
 import { WorkModel } from '../models/work_model';
 import { WorkNegotiationModel } from '../models/work_negotiation_model';
 import { WorkStateModel } from '../models/work_state_model';
+import { storedCopyTime } from '../services/answer_freshness';
 import { AuthService } from '../services/auth_service';
 import { HomeService } from '../services/home_service';
 import { HttpService } from '../services/http_service';
@@ -610,5 +611,24 @@ describe('caching of the reference lists', () => {
       '/dev/cities?service_id',
       '/dev/cities?service_id=5',
     ]);
+  });
+});
+
+describe('answers built from the stored copy', () => {
+  it('marks the works, a work and the payments with when their copy was stored', async () => {
+    const r = await makeRepositories();
+    let down = false;
+    const answer = (json: JsonValue) => () => (down ? { drop: true } : { json });
+    server.on('GET', '/dev/providers/9/works', answer({ data: [] }));
+    server.on('GET', '/dev/providers/9/works/payments', answer({ data: [{ id: 1 }] }));
+    server.on('GET', '/dev/providers/9/works/5', answer({ id: 5 }));
+    now = 5_000_000;
+    const live = [await r.work.fetchAll(), await r.work.fetch(5), await r.payment.fetchAll()];
+    expect(live.map(storedCopyTime)).toEqual([undefined, undefined, undefined]);
+
+    down = true;
+    now += 12 * 60 * 1000;
+    const stored = [await r.work.fetchAll(), await r.work.fetch(5), await r.payment.fetchAll()];
+    expect(stored.map(storedCopyTime)).toEqual([5_000_000, 5_000_000, 5_000_000]);
   });
 });

@@ -1,5 +1,6 @@
 // The logged-in provider's payments, handed to the payments tab as raw objects.
 import { expectObject, readArray, type JsonObject } from '../helpers/json';
+import { markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
 import { ownPath, readObjectList } from './repository_helpers';
@@ -22,6 +23,8 @@ export class WorkPaymentRepository {
       sort: 'desc',
     });
     const data = readArray(expectObject(response.data, 'payments'), 'data', 'payments');
-    return data === undefined ? [] : readObjectList(data, 'payments.data', (json) => json);
+    const payments =
+      data === undefined ? [] : readObjectList(data, 'payments.data', (json) => json);
+    return markStoredCopy(payments, response.storedAt);
   }
 }

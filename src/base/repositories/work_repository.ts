@@ -3,6 +3,7 @@
 import { EXPECTED, expectObject, JsonKindError, JsonReal, readArray } from '../helpers/json';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
+import { markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
 import { idText, ownPath, readObjectList } from './repository_helpers';
@@ -28,14 +29,20 @@ export class WorkRepository {
     });
     const data = readArray(expectObject(response.data, 'works'), 'data', 'works');
     if (data === undefined) throw new JsonKindError('works.data', EXPECTED.array);
-    return readObjectList(data, 'works.data', WorkModel.fromJson);
+    return markStoredCopy(
+      readObjectList(data, 'works.data', WorkModel.fromJson),
+      response.storedAt,
+    );
   }
 
   async fetch(workId: number): Promise<WorkModel> {
     const response = await this.http.get(
       ownPath(this.appRepository, this.userRepository, `/works/${idText(workId)}`),
     );
-    return WorkModel.fromJson(expectObject(response.data, 'work'));
+    return markStoredCopy(
+      WorkModel.fromJson(expectObject(response.data, 'work')),
+      response.storedAt,
+    );
   }
 
   /** Asks for the state `state` (a slug); yields the work's new state. */

@@ -299,13 +299,18 @@ describe('response cache', () => {
     let fail = false;
     server.on('GET', '/dev/me', () => (fail ? failing : { status: 203, json: { id: 9 } }));
     const { http, log } = makeService();
-    await http.get('/me');
+    const storedAt = now;
+    expect((await http.get('/me')).storedAt).toBeUndefined();
     fail = true;
     now += 24 * 60 * 60 * 1000;
     const answer = await http.get('/me');
     expect(answer.statusCode).toBe(203);
     expect(answer.data).toEqual({ id: 9 });
-    expect(server.requests).toHaveLength(2);
+    // The answer says it is a stored copy, and since when.
+    expect(answer.storedAt).toBe(storedAt);
+    fail = false;
+    expect((await http.get('/me')).storedAt).toBeUndefined();
+    expect(server.requests).toHaveLength(3);
     expect(log.lines.some((l) => l.includes('GET /dev/me') && l.includes('stored copy'))).toBe(
       true,
     );

@@ -14,7 +14,7 @@ import { decodeJson, encodeJson, type JsonValue } from '../helpers/json';
 import { describeFailure } from './log';
 import type { CacheDiskStore, CacheEntry, Clock, Log } from './platform/types';
 import { HttpResponse, RequestFailure, RequestFailureKind } from './request_failure';
-import { CACHE_MAX_AGE_MS, ResponseCache, cacheKey } from './response_cache';
+import { CACHE_MAX_AGE_MS, ResponseCache, cacheKey, storedAtOf } from './response_cache';
 import type { AuthService } from './auth_service';
 
 /** Query parameters; a null value writes the key alone, without "=" ("/cities?service_id"). */
@@ -33,6 +33,9 @@ export interface CacheOptions {
   generation?: number;
   /** Set by the cache step when the answer comes from the store. */
   servedFromCache?: boolean;
+  /** Set by the cache step when a failed request was answered from the store: when the copy
+   * was stored. */
+  fallbackStoredAt?: number;
 }
 
 declare module 'axios' {
@@ -292,6 +295,7 @@ export class HttpService {
         const entry = await cache.get(options.key);
         if (!entry) throw error;
         options.servedFromCache = true;
+        options.fallbackStoredAt = storedAtOf(entry);
         const { pathname, search } = new URL(error.config.url ?? '', 'http://localhost');
         const where = describeFailure('GET', pathname + search, toRequestFailure(error));
         this.log.debug(`${where}; answered from the stored copy`);
@@ -350,11 +354,14 @@ export class HttpService {
         cacheOptions,
       });
       const decoded = decodeBody(response.data, response.headers);
-      return {
+      const answer: HttpResponse = {
         statusCode: response.status,
         data: decoded.value,
         headers: headerLists(response.headers),
       };
+      const storedAt = response.config.cacheOptions?.fallbackStoredAt;
+      if (storedAt !== undefined) answer.storedAt = storedAt;
+      return answer;
     } catch (error) {
       const failure = toRequestFailure(error);
       this.log.debug(describeFailure(method, buildUrl('', path, queryParams), failure));

@@ -16,6 +16,11 @@ export interface HttpResponse {
   statusCode: number;
   data: JsonValue;
   headers: Record<string, string[]>;
+  /**
+   * Set only when the server could not be reached and the answer is the stored copy of an
+   * earlier one (the cache's fallback): the epoch milliseconds when that copy was stored.
+   */
+  storedAt?: number;
 }
 
 /**

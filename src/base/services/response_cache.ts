@@ -6,6 +6,12 @@ import type { CacheDiskStore, CacheEntry, Clock } from './platform/types';
 export const CACHE_MAX_AGE_MS = 5 * 60 * 1000;
 export const MEMORY_CACHE_ENTRIES = 100;
 
+/** When an entry's answer was stored; entries written before the time was kept tell it by their
+ * expiry, which the default maximum age set. */
+export function storedAtOf(entry: CacheEntry): number {
+  return entry.storedAt ?? entry.expiresAt - CACHE_MAX_AGE_MS;
+}
+
 /** The stored key of a request: method, host and path, then body and query text. */
 export function cacheKey(method: string | undefined, url: string, body: string): string {
   const parsed = new URL(url);
@@ -66,13 +72,14 @@ export class ResponseCache {
    */
   async put(
     key: string,
-    answer: Omit<CacheEntry, 'expiresAt'>,
+    answer: Omit<CacheEntry, 'expiresAt' | 'storedAt'>,
     maxAgeMs = CACHE_MAX_AGE_MS,
     generation = this.clears,
     toDisk = true,
   ): Promise<void> {
     if (generation !== this.clears) return;
-    const entry: CacheEntry = { ...answer, expiresAt: this.clock() + maxAgeMs };
+    const now = this.clock();
+    const entry: CacheEntry = { ...answer, expiresAt: now + maxAgeMs, storedAt: now };
     this.remember(key, entry);
     if (!toDisk) return;
     try {

@@ -17,6 +17,8 @@ export interface CacheEntry {
   body: string;
   /** Epoch milliseconds after which the entry is stale (it is still used as a failure fallback). */
   expiresAt: number;
+  /** Epoch milliseconds when the answer was stored (absent in entries written before it was kept). */
+  storedAt?: number;
 }
 
 /** The response cache's disk store (the memory store of 100 entries sits in front of it). */
