@@ -6,10 +6,21 @@ import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 import type { RouteTable } from '../base/app/get_app';
 import { Routes, type RootStackParamList } from '../base/app/route_names';
 import { LoginPage } from '../base/pages/login/login_page';
-import { PasswordRecover } from '../base/pages/password_recover/password_recover';
-import { SignUpPage } from '../base/pages/sign_up/sign_up_page';
+import { lazyPage } from './lazy';
 import { HomePage } from './pages/home/home_page';
-import { ProviderApplicationPage } from './pages/provider_application/provider_application_page';
+
+const PasswordRecover = lazyPage(() =>
+  import('../base/pages/password_recover/password_recover').then((m) => m.PasswordRecover),
+);
+const SignUpPage = lazyPage(() =>
+  import('../base/pages/sign_up/sign_up_page').then((m) => m.SignUpPage),
+);
+
+const ProviderApplicationPage = lazyPage(() =>
+  import('./pages/provider_application/provider_application_page').then(
+    (m) => m.ProviderApplicationPage,
+  ),
+);
 
 function Pending({ title }: { title: string }) {
   const theme = useTheme<MD2Theme>();
