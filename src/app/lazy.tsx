@@ -1,8 +1,8 @@
 // Pages a signed-out start does not show (the signed-in tabs, the ticket, the application
 // page...), loaded with `import()`. In the browser each becomes a file of its own, so the
-// login page paints sooner on a slow link; once the start is over and the browser is idle,
-// they are fetched in the background, ready when the provider signs in. While a page's code
-// arrives, its place stays quietly empty; if it cannot be fetched, a message with a retry.
+// login page paints sooner on a slow link; from the first touch or key press they are
+// fetched in the background, ready when the provider signs in. While a page's code arrives,
+// its place stays quietly empty; if it cannot be fetched, a message with a retry.
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import { useTheme, type MD2Theme } from 'react-native-paper';
@@ -87,13 +87,14 @@ class LoadFailureBoundary extends Component<
   }
 }
 
-// In the browser, fetch the lazy pages once the page has loaded and the browser is idle.
+// In the browser, the lazy pages are fetched when the person first touches or types (on the
+// login page, say): fetching them while the start is still under way, even when the browser
+// looks idle, delays the login page on a slow phone.
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
-  const whenIdle = (run: () => void) =>
-    typeof window.requestIdleCallback === 'function'
-      ? window.requestIdleCallback(run, { timeout: 5_000 })
-      : setTimeout(run, 1_000);
-  const start = () => whenIdle(() => void preloadLazyPages());
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const events = ['pointerdown', 'keydown'] as const;
+  const start = () => {
+    for (const name of events) window.removeEventListener(name, start, true);
+    void preloadLazyPages();
+  };
+  for (const name of events) window.addEventListener(name, start, true);
 }
