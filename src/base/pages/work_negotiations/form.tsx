@@ -31,7 +31,12 @@ import { ErrorComponent } from '../../components/error_component';
 import { FormTextField, useForm, type FieldSpec, type Form } from '../../components/form';
 import { Loading } from '../../components/loading';
 import { logFailure } from '../../components/log_failure';
-import { MessageColors, MessengerProvider, useMessenger } from '../../components/messenger';
+import {
+  MessageColors,
+  MessengerProvider,
+  useMessagesAbove,
+  useMessenger,
+} from '../../components/messenger';
 import { PageAppBar } from '../../components/page_app_bar';
 import { usePageResult } from '../../components/page_result';
 import { ProcessFloatActionButton } from '../../components/process_float_action_button';
@@ -173,6 +178,8 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
   const form = useForm(specs);
 
   const isProcessing = useBlocState(negotiationBloc) instanceof CreatingWorkNegotiation;
+  // Messages show above the send button, which stays within reach to send again.
+  useMessagesAbove(limits ? FAB_CLEARANCE : 0);
 
   useBlocListener(negotiationBloc, (state: WorkNegotationState) => {
     if (!sent.current) return;
@@ -324,6 +331,9 @@ function InfoLine({ icon, title, value }: { icon: IconName; title: string; value
     />
   );
 }
+
+/** Height kept free at the bottom for the floating button (48 high, 16 from the edge). */
+export const FAB_CLEARANCE = 72;
 
 // Five lines of the reason's text, then it scrolls.
 const REASON_LINE = 24;

@@ -20,7 +20,12 @@ import {
 } from '../../bloc/work_state_bloc';
 import { DIALOG_GREY, useDialogs, type Dialogs } from '../../components/dialogs';
 import { GenericList, type GenericListHandle } from '../../components/generic_list';
-import { MessageColors, MessengerProvider, useMessenger } from '../../components/messenger';
+import {
+  MessageColors,
+  MessengerProvider,
+  useMessagesAbove,
+  useMessenger,
+} from '../../components/messenger';
 import { pushForResult } from '../../components/page_result';
 import { WorkNegotationProposal } from '../../components/work_negotiation/work_negotation_proposal';
 import { plainDecimal } from '../../helpers/format';
@@ -28,7 +33,7 @@ import type { WorkModel } from '../../models/work_model';
 import type { WorkNegotiationModel } from '../../models/work_negotiation_model';
 import { WorkNegotiationRepository } from '../../repositories/work_negotiation_repository';
 import { withOpacity } from './color';
-import { isTradingLimitResult, type ProposalFormResult } from './form';
+import { FAB_CLEARANCE, isTradingLimitResult, type ProposalFormResult } from './form';
 import { WorkGate } from './work_gate';
 
 export const HISTORY_TITLE = 'Histórico de propostas';
@@ -125,6 +130,8 @@ function History({ work, workState }: WorkNegotiationPageProps) {
   const latestAmount = useRef<string | undefined>(undefined);
   const progressOpen = useRef(false);
   const workId = work.id ?? 0;
+  const canPropose = stateSlug === 'negotiating';
+  useMessagesAbove(canPropose ? FAB_CLEARANCE + 8 : 0);
 
   useBlocListener(workStateBloc, (state: WorkStateState) => {
     if (state instanceof WorkStateChanging) {
@@ -202,7 +209,7 @@ function History({ work, workState }: WorkNegotiationPageProps) {
         padding={styles.padding}
         keyExtractor={(proposal, index) => String(proposal.id ?? `i${index}`)}
         floatingActionButton={
-          stateSlug === 'negotiating' ? (
+          canPropose ? (
             <FAB
               icon="plus"
               color={onPrimaryColor(theme)}
