@@ -44,7 +44,7 @@ function cardBackground(page: Page, proposalText: string): Promise<string> {
 
 export const journeys: Journey[] = [
   {
-    name: 'proposal form: above the ceiling refused on the device, inside sent, the same amount again answered 409',
+    name: 'negotiations: proposal form, above the ceiling refused on the device, inside sent, the same amount again answered 409',
     async run({ page, appUrl, apiUrl, control }) {
       const workId = await negotiatingWork(control, 14000);
       await loginAsProvider(page, appUrl);
@@ -88,7 +88,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'history: accepting the requester latest proposal shows progress, "Proposta aceite", the newest card green',
+    name: 'negotiations: history, accepting the requester latest proposal shows progress, "Proposta aceite", the newest card green',
     async run({ page, appUrl, control }) {
       const workId = await negotiatingWork(control, 13500);
       await loginAsProvider(page, appUrl);
