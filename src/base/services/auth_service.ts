@@ -5,7 +5,7 @@ import type { AppRepository } from '../repositories/app_repository';
 import type { HttpService } from './http_service';
 import type { PushMessagingClient } from './platform/types';
 import type { PreferencesService } from './preferences_service';
-import { RequestFailureKind, isRequestFailure } from './request_failure';
+import { failureStatus } from './request_failure';
 
 export const BEARER_TOKEN_KEY = 'BEARER_TOKEN';
 export const APP_TOKEN_KEY = 'APP_TOKEN';
@@ -121,9 +121,5 @@ export class AuthService {
 }
 
 function isSessionGone(failure: unknown): boolean {
-  return (
-    isRequestFailure(failure) &&
-    failure.kind === RequestFailureKind.badResponse &&
-    failure.response?.statusCode === 401
-  );
+  return failureStatus(failure) === 401;
 }
