@@ -1,7 +1,6 @@
 // The app's two credentials (the installation's app token and the provider's bearer token)
 // and the requests that obtain or release them.
 import type { JsonValue } from '../helpers/json';
-import type { AppRepository } from '../repositories/app_repository';
 import type { HttpService } from './http_service';
 import type { PushMessagingClient } from './platform/types';
 import type { PreferencesService } from './preferences_service';
@@ -10,13 +9,18 @@ import { failureStatus } from './request_failure';
 export const BEARER_TOKEN_KEY = 'BEARER_TOKEN';
 export const APP_TOKEN_KEY = 'APP_TOKEN';
 
+/** Where the kind of user this app serves comes from (the app repository in the graph). */
+export interface AppTypeSource {
+  readonly appType: string;
+}
+
 export class AuthService {
   private token = '';
 
   constructor(
     private readonly http: HttpService,
     private readonly preferences: PreferencesService,
-    private readonly appRepository: AppRepository,
+    private readonly appRepository: AppTypeSource,
     private readonly pushClient: PushMessagingClient,
   ) {}
 
