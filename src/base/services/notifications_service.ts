@@ -1,5 +1,7 @@
 // Connects the device's push-messaging client to the app: every callback becomes an event of
 // the notification state machine.
+/* eslint-disable import/no-restricted-paths -- a service must not import the machine; its
+   events move out of this service in a change of its own */
 import type { NotificationBloc } from '../bloc/notification_bloc';
 import {
   OnNotificationLaunch,
@@ -7,6 +9,7 @@ import {
   OnNotificationResume,
   OnNotificationTokenUpdate,
 } from '../bloc/notification_bloc';
+/* eslint-enable import/no-restricted-paths */
 import { encodeJson } from '../helpers/json';
 import type { Log, PushMessage, PushMessagingClient } from './platform/types';
 

@@ -38,7 +38,7 @@ import type { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
 import { FirstLoadingScreen } from '../../../base/screens/first_loading_screen';
 import type { PushMessage } from '../../../base/services/platform/types';
-import { isRequestFailure } from '../../../base/services/request_failure';
+import { failureSummary } from '../../../base/services/request_failure';
 import { getErrorWidget } from './auth_error';
 import { LoggedInView } from './logged_in_view';
 import { notificationTitle, workIdToOpen } from './notifications';
@@ -118,7 +118,7 @@ function HomePageBody() {
 
   useEffect(() => {
     if (state instanceof AuthFailedState) {
-      log.debug(`authentication failed: ${describe(state.failure)}`);
+      log.debug(`authentication failed: ${failureSummary(state.failure)}`);
     }
   }, [state, log]);
 
@@ -182,15 +182,6 @@ function HomePageBody() {
     );
   }
   return <FirstLoadingScreen />;
-}
-
-/** Kind and status only: a failure's details never reach the log. */
-function describe(failure: unknown): string {
-  if (isRequestFailure(failure)) {
-    const status = failure.response ? ` status ${failure.response.statusCode}` : '';
-    return `${failure.kind}${status}`;
-  }
-  return failure instanceof Error ? failure.name : typeof failure;
 }
 
 function NotEffectiveBody({ firstName }: { firstName: string }) {
