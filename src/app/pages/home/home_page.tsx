@@ -3,7 +3,7 @@
 // provider whose account is not yet effective to apply, and reacts to push messages.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 
@@ -102,15 +102,16 @@ function HomePageBody() {
     }
   });
 
-  // The tap that launched the app can become its state before this page follows the machine
-  // (the launching notification is read while the app starts): act on it once here.
-  const launchChecked = useRef(false);
+  // The listener above reacts to the states that come after this page's first render; the tap
+  // that launched the app can have become the machine's state before it (the launching
+  // notification is read while the app starts): act on that one once, when on screen.
+  const [stateAtStart] = useState(() => notificationBloc.state);
+  const launchHandled = useRef(false);
   useEffect(() => {
-    if (launchChecked.current) return;
-    launchChecked.current = true;
-    const launched = notificationBloc.state;
-    if (launched instanceof NotificationLaunchState) handleNotification(launched.message);
-  }, [notificationBloc, handleNotification]);
+    if (launchHandled.current || !(stateAtStart instanceof NotificationLaunchState)) return;
+    launchHandled.current = true;
+    handleNotification(stateAtStart.message);
+  }, [stateAtStart, handleNotification]);
 
   useEffect(() => {
     authBloc.add(new AuthenticateEvent());
