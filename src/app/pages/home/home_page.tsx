@@ -33,7 +33,11 @@ import {
 } from '../../../base/bloc/notification_bloc';
 import { useDialogs } from '../../../base/components/dialogs';
 import { ErrorComponent } from '../../../base/components/error_component';
-import { MessengerProvider, useMessenger } from '../../../base/components/messenger';
+import {
+  MessengerProvider,
+  useMessenger,
+  type ShownMessage,
+} from '../../../base/components/messenger';
 import type { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
 import { FirstLoadingScreen } from '../../../base/screens/first_loading_screen';
@@ -47,7 +51,6 @@ export const EXIT_MESSAGE = 'Clique mais uma vez para sair da aplicação';
 export const LOGOUT_FAILED_MESSAGE = 'Não foi possível terminar a sessão. Tente novamente.';
 export const NOT_EFFECTIVE_TITLE = 'A sua conta ainda não foi efectivada';
 export const PUSH_MESSAGE_DURATION_MS = 5000;
-const EXIT_WINDOW_MS = 4000;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -151,21 +154,21 @@ function HomePageBody() {
     });
   }, [state, showDialog, navigation]);
 
-  // Android back on the logged-in view: the first press warns, a second one within the
-  // message's display time leaves the app.
+  // Android back on the logged-in view: the first press warns, a second one while the warning
+  // is on screen (within its display time) leaves the app. A warning still waiting behind
+  // another message does not count, and is not queued twice.
   const focused = useIsFocused();
-  const lastBack = useRef(0);
+  const exitWarning = useRef<ShownMessage | null>(null);
   const loggedIn = profile !== undefined;
   useEffect(() => {
     if (Platform.OS !== 'android' || !focused || !loggedIn) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const now = Date.now();
-      if (now - lastBack.current <= EXIT_WINDOW_MS) {
+      const warning = exitWarning.current;
+      if (warning?.isOnScreen()) {
         appExit.exit();
-        return true;
+      } else if (!warning?.isPending()) {
+        exitWarning.current = messenger.show({ text: EXIT_MESSAGE, color: RED });
       }
-      lastBack.current = now;
-      messenger.show({ text: EXIT_MESSAGE, color: RED });
       return true;
     });
     return () => subscription.remove();
