@@ -131,4 +131,25 @@ export const journeys: Journey[] = [
       );
     },
   },
+  {
+    name: 'negotiations: history, a proposal past the trading limit closes the form and shows the red message',
+    async run({ page, appUrl, control }) {
+      // The sandbox allows six proposals per work: the requester makes all six.
+      const workId = await negotiatingWork(control, 12500);
+      for (const amount of [12600, 12700, 12800, 12900, 13000]) {
+        await control('POST', `works/${workId}/counter-proposal`, { amount });
+      }
+      await loginAsProvider(page, appUrl);
+      await openHistory(page, appUrl, workId);
+      await page.getByRole('button', { name: 'Adicionar proposta' }).click();
+      await expectText(page, 'AOA 13000.0');
+      await fillProposal(page, '14000', 'Valor final');
+      await expectText(page, 'Atingiu o limite de negociações permitidos');
+      await page
+        .getByLabel('Valor proposta (AOA)')
+        .waitFor({ state: 'detached', timeout: TIMEOUT });
+      const cards = await page.locator('[data-testid^="proposal-"]').count();
+      assert(cards === 6, `the history changed after the refused proposal: ${cards} cards`);
+    },
+  },
 ];
