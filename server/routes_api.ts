@@ -19,6 +19,7 @@ import {
   sendJson,
   type JsonObject,
 } from './http';
+import { sendPicture } from './images';
 import { imageBytes } from './images_store';
 import type { JsonOut } from './json';
 import { digest, hashPassword, randomToken, recoveryCode, verifyPassword } from './security';
@@ -840,11 +841,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: SandboxContext): vo
         .prepare('SELECT width, height FROM media_thumbnails WHERE relative_path = ?')
         .get(relativePath)) as { width: number | null; height: number | null } | undefined;
     if (!row) throw notFound();
-    return reply
-      .code(200)
-      .type('image/png')
-      .header('cache-control', 'public, max-age=604800')
-      .send(imageBytes(relativePath, row.width ?? 1, row.height ?? 1));
+    return sendPicture(request, reply, imageBytes(relativePath, row.width ?? 1, row.height ?? 1));
   });
 }
 
