@@ -75,12 +75,24 @@ describe('sign-up', () => {
     ],
     ['a missing field', { first_name: undefined }, 'first_name', 'required'],
     ['a number for a text', { phone: 923456780 }, 'phone', 'string'],
+    ['a lone high surrogate in a name', { first_name: 'Ab\ud800c' }, 'first_name', 'characters'],
+    ['a lone low surrogate in a name', { last_name: 'Ab\udc00cd' }, 'last_name', 'characters'],
+    ['a NUL in a name', { first_name: 'Rui\u0000x' }, 'first_name', 'characters'],
+    ['a NUL in an e-mail', { email: 'novo.x@vandiro.ao\u0000.evil' }, 'email', 'characters'],
   ])('refuses %s', async (_label, over, field, validation) => {
     const answer = await c.call('POST', '/providers/sign-up', {
       body: signUpBody({ email: 'novo.x@vandiro.ao', phone: '923000999', ...over }),
     });
     expect(answer.status).toBe(400);
     expect(arr(answer.body)[0]).toMatchObject({ field, validation });
+  });
+
+  it('keeps a name with characters beyond the basic plane as it was sent', async () => {
+    const answer = await c.call('POST', '/providers/sign-up', {
+      body: signUpBody({ first_name: 'Zé😀', email: 'ze.emoji@vandiro.ao', phone: '923000998' }),
+    });
+    expect(answer.status).toBe(201);
+    expect(obj(answer.body).first_name).toBe('Zé😀');
   });
 });
 

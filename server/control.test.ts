@@ -232,12 +232,35 @@ describe('faults', () => {
     expect((await c.call('GET', '/work-states', { token })).body).toHaveLength(8);
   });
 
+  it('matches the path as the router decoded it, whatever its spelling', async () => {
+    const token = await c.login(PROVIDER.email, PROVIDER.password);
+    const id = await c.me(token);
+    for (const spelling of ['/%6De', '/%6de', '/m%65']) {
+      await c.call('POST', '/__sandbox/faults', {
+        body: { method: 'GET', path: '^/me$', status: 500 },
+      });
+      expect([spelling, (await c.call('GET', spelling, { token })).status]).toEqual([
+        spelling,
+        500,
+      ]);
+    }
+    await c.call('POST', '/__sandbox/faults', {
+      body: { method: 'GET', path: '/providers/*/works$', status: 502, count: 2 },
+    });
+    expect((await c.call('GET', `/providers/${id}/works/payments`, { token })).status).toBe(200);
+    const digits = [...String(id)].map((d) => `%3${d}`).join(''); // the id spelled in escapes
+    expect((await c.call('GET', `/providers/${digits}/works`, { token })).status).toBe(502);
+    expect((await c.call('GET', `/providers/${id}/works`, { token })).status).toBe(502);
+    expect((await c.call('GET', `/providers/${id}/works`, { token })).status).toBe(200);
+  });
+
   it('never applies to the control API, and can be cleared', async () => {
     const token = await c.login(PROVIDER.email, PROVIDER.password);
     await c.call('POST', '/__sandbox/faults', {
-      body: { method: '*', path: '.*', status: 503, count: 100 },
+      body: { method: '*', path: '/', status: 503, count: 100 },
     });
     expect((await c.call('GET', '/__sandbox/accounts')).status).toBe(200);
+    expect((await c.call('GET', '/%5F%5Fsandbox/accounts')).status).toBe(200);
     expect((await c.call('GET', '/work-states', { token })).status).toBe(503);
     expect((await c.call('DELETE', '/__sandbox/faults')).status).toBe(200);
     expect((await c.call('GET', '/work-states', { token })).status).toBe(200);
@@ -250,6 +273,10 @@ describe('faults', () => {
     [{ method: 'GET', path: '^/me$', status: 42 }],
     [{ method: 'GET', path: '^/me$', status: 101 }], // not a final answer
     [{ method: 'GET' }],
+    [{ method: 'GET', path: '^/(a+)+$' }], // a regular expression that can take seconds
+    [{ method: 'GET', path: '.*' }],
+    [{ method: 'GET', path: 'me' }],
+    [{ method: 'GET', path: '/a$b' }],
   ])('refuses the fault %j', async (body) => {
     const answer = await c.call('POST', '/__sandbox/faults', { body });
     expect(answer.status).toBe(400);
@@ -291,6 +318,47 @@ describe('accounts, reset and modes', () => {
     expect((await c.call('GET', '/me', { token })).status).toBe(401);
     const fresh = await c.login(PROVIDER.email, PROVIDER.password, appToken); // installations survive
     expect(await count(fresh)).toBe(12);
+  });
+
+  it('has no control API in production mode, however its path is spelled', async () => {
+    const production = await startClient({ mode: 'production' });
+    try {
+      const token = await production.login(PROVIDER.email, PROVIDER.password);
+      const origin = production.sandbox.origin;
+      for (const [method, path] of [
+        ['GET', '/dev/%5F%5Fsandbox/accounts'],
+        ['GET', '/dev/%5f%5fsandbox/accounts'],
+        ['GET', '/dev/__%73andbox/accounts'],
+        ['GET', '/dev/%5F%5FSANDBOX/accounts'],
+        ['GET', '/%64ev/__sandbox/accounts'],
+        ['GET', '/%64ev/%5F%5Fsandbox/accounts'],
+        ['GET', '//dev/__sandbox/accounts'],
+        ['GET', '/dev//__sandbox/accounts'],
+        ['GET', '/dev/__sandbox/accounts/'],
+        ['GET', '/dev/__sandbox/recovery-code?email=prestador@vandiro.ao'],
+        ['POST', '/dev/%5F%5Fsandbox/reset'],
+        ['POST', '/%64ev/__sandbox/reset'],
+        ['POST', '/%64ev/__sandbox/faults'],
+        ['POST', '/dev/%5F%5Fsandbox/faults'],
+        ['POST', '/dev/%5F%5Fsandbox/works/generate'],
+      ]) {
+        const answer = await fetch(`${origin}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body:
+            method === 'POST'
+              ? JSON.stringify({ method: '*', path: '/', drop: true, count: 1000, status: 500 })
+              : undefined,
+        });
+        const text = await answer.text();
+        expect([path, answer.status]).toEqual([path, 404]);
+        expect(text).not.toContain('prestador123');
+      }
+      // Nothing was reset and no fault was taken: the session still works.
+      expect((await production.call('GET', '/me', { token })).status).toBe(200);
+    } finally {
+      await production.close();
+    }
   });
 
   it('refuses the control API in production mode', async () => {

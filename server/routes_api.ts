@@ -70,6 +70,8 @@ type FieldError = {
   message: string;
 };
 
+const NOT_WELL_FORMED = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function signUpErrors(body: JsonObject): { errors: FieldError[]; values: Record<string, string> } {
@@ -83,6 +85,15 @@ function signUpErrors(body: JsonObject): { errors: FieldError[]; values: Record<
     }
     if (typeof value !== 'string') {
       errors.push({ field, validation: 'string', message: 'Este campo deve ser um texto' });
+      return undefined;
+    }
+    // Stored as UTF-8: a lone surrogate would come back changed, and a NUL cuts texts short.
+    if (NOT_WELL_FORMED.test(value)) {
+      errors.push({
+        field,
+        validation: 'characters',
+        message: 'Este campo tem carácteres inválidos',
+      });
       return undefined;
     }
     return value;
@@ -154,6 +165,8 @@ interface Listing {
   page: number;
 }
 
+const MAX_OFFSET = 1_000_000_000;
+
 /** "order_by" is looked up in a fixed table of columns, never put into SQL as sent. */
 function listing(query: unknown, columns: Record<string, string>): Listing {
   const orderKey = queryText(query, 'order_by') ?? 'id';
@@ -172,7 +185,9 @@ function listing(query: unknown, columns: Record<string, string>): Listing {
   }
   const pageText = queryText(query, 'page');
   const page = pageText === undefined ? 1 : parseId(pageText);
-  if (page === null) throw badRequest({ error: 'invalid-query', parameter: 'page' });
+  // The row offset must stay an exact integer, far below what SQLite's 64-bit offset allows.
+  if (page === null || (page - 1) * (perPage ?? 1) > MAX_OFFSET)
+    throw badRequest({ error: 'invalid-query', parameter: 'page' });
   return { orderBy: columns[orderKey], direction: sort === 'asc' ? 'ASC' : 'DESC', perPage, page };
 }
 

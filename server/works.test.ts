@@ -115,10 +115,28 @@ describe('work list', () => {
     ['an injected order', '?order_by=id;DROP TABLE works'],
     ['a sort that is neither asc nor desc', '?sort=sideways'],
     ['a page size that is not a number', '?per_page=all'],
+    ['a page size beyond the limit', '?per_page=10001'],
+    ['a page whose offset overflows', '?per_page=10000&page=999999999999999'],
+    ['a page beyond what can be served', '?per_page=1&page=1000000002'],
   ])('refuses %s with 400', async (_label, query) => {
-    const answer = await c.call('GET', `/providers/${id}/works${query}`, { token });
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual(expect.objectContaining({ error: expect.any(String) }));
+    for (const list of ['works', 'works/payments']) {
+      const answer = await c.call('GET', `/providers/${id}/${list}${query}`, { token });
+      expect([list, answer.status]).toEqual([list, 400]);
+      expect(answer.body).toEqual(expect.objectContaining({ error: expect.any(String) }));
+    }
+  });
+
+  it('answers an empty page past the end', async () => {
+    const answer = await c.call('GET', `/providers/${id}/works?per_page=10&page=1000000`, {
+      token,
+    });
+    expect(answer.status).toBe(200);
+    expect(obj(answer.body)).toMatchObject({
+      data: [],
+      from: null,
+      to: null,
+      current_page: 1000000,
+    });
   });
 
   it('pages when asked for a page size', async () => {
