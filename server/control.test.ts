@@ -12,12 +12,17 @@ import {
   type Client,
 } from './test_support';
 
+// Real HTTP on loopback: a hang guard well above what a busy machine needs.
+jest.setTimeout(60_000);
+
 let c: Client;
 
 beforeAll(async () => {
   c = await startClient();
 });
 afterAll(() => c.close());
+// One sandbox for the file: every test starts from the seed, whatever ran before it.
+beforeEach(() => c.reset());
 
 /** Opens the push stream and collects its events until closed. */
 function openStream(

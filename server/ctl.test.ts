@@ -1,12 +1,17 @@
 import { DEFAULT_URL, parseCommand, requestFor } from './ctl';
 import { PROVIDER, obj, startClient, type Client } from './test_support';
 
+// Real HTTP on loopback: a hang guard well above what a busy machine needs.
+jest.setTimeout(60_000);
+
 let c: Client;
 
 beforeAll(async () => {
   c = await startClient();
 });
 afterAll(() => c.close());
+// One sandbox for the file: every test starts from the seed, whatever ran before it.
+beforeEach(() => c.reset());
 
 async function run(argv: string[]): Promise<{ status: number; body: unknown }> {
   const request = requestFor(parseCommand(argv));

@@ -20,7 +20,7 @@ import {
   type JsonObject,
 } from './http';
 import type { JsonOut } from './json';
-import { saveRating } from './routes_api';
+import { saveRating } from './routes_works';
 import { digest } from './security';
 import { DEMO_ACCOUNTS, USER_TYPE, type WorkStateSlug } from './seed';
 import { seedAll } from './seed_all';
