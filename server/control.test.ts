@@ -181,9 +181,48 @@ describe('requester play', () => {
     expect(typeof payment.reference).toBe('number');
     expect(payment.entity_id).toMatch(/^\d{5}$/);
     expect(payment.amount).toBe(16000);
+    expect(payment.is_paid).toBe('false');
+    const paid = obj(obj((await c.call('POST', `${path}/pay`)).body).payment);
+    expect(paid).toMatchObject({ id: payment.id, is_paid: 'true' });
+    expect(paid.pay_datetime).toEqual(expect.any(String));
     const rated = await c.call('POST', `${path}/rate`, { body: { value: 3, message: 'Razoável' } });
     expect(obj(rated.body)).toMatchObject({ value: 3, message: 'Razoável' });
     expect((await c.call('POST', `${path}/cancel`)).status).toBe(400);
+  });
+
+  it('creates a scheduled work, and refuses a day that does not exist', async () => {
+    const scheduled = obj(
+      (
+        await c.call('POST', '/__sandbox/works', {
+          body: { schedule_date: '2027-02-28', schedule_time: '14:30' },
+        })
+      ).body,
+    );
+    expect(scheduled).toMatchObject({
+      work_schedule_date: '2027-02-28',
+      work_schedule_time: '14:30:00',
+    });
+    expect(obj(scheduled.schedule_type).slug).toBe('scheduled');
+    expect(
+      obj(obj((await c.call('POST', '/__sandbox/works', { body: {} })).body).schedule_type).slug,
+    ).toBe('immediate');
+    for (const body of [
+      { schedule_date: '2027-02-30' },
+      { schedule_date: '28/02/2027' },
+      { schedule_date: '2027-02-28', schedule_time: '25:00' },
+    ]) {
+      expect([body, (await c.call('POST', '/__sandbox/works', { body })).status]).toEqual([
+        body,
+        400,
+      ]);
+    }
+  });
+
+  it('pays only a finished work', async () => {
+    const work = obj((await c.call('POST', '/__sandbox/works', { body: {} })).body);
+    const answer = await c.call('POST', `/__sandbox/works/${String(work.id)}/pay`);
+    expect([answer.status, answer.body]).toEqual([409, { error: 'no-payment' }]);
+    expect((await c.call('POST', '/__sandbox/works/99999/pay')).status).toBe(404);
   });
 
   it("refuses to accept when the latest proposal is not the provider's", async () => {

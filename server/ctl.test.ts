@@ -43,6 +43,9 @@ describe('sandbox:ctl', () => {
     const id = String(obj(created.body).id);
     expect((await run(['counter', id, '14000', '--message', 'Contraproposta'])).status).toBe(201);
     expect((await run(['cancel', id])).status).toBe(200);
+    expect((await run(['pay', id])).status).toBe(409); // canceled: nothing to pay
+    const scheduled = await run(['create-work', '--date', '2027-03-01', '--time', '08:00']);
+    expect(obj(scheduled.body).work_schedule_date).toBe('2027-03-01');
     expect((await run(['accounts'])).status).toBe(200);
   });
 

@@ -2,10 +2,10 @@
 //
 //   npm run sandbox:ctl -- reset
 //   npm run sandbox:ctl -- accounts
-//   npm run sandbox:ctl -- create-work [--provider ID] [--service ID] [--requester ID] [--instructions TEXT]
+//   npm run sandbox:ctl -- create-work [--provider ID] [--service ID] [--requester ID] [--instructions TEXT] [--date D [--time T]]
 //   npm run sandbox:ctl -- generate-works 5000 [--provider prestador@vandiro.ao]
 //   npm run sandbox:ctl -- counter 12 9000 [--message TEXT]
-//   npm run sandbox:ctl -- accept 12 | start 12 | finish 12 | cancel 12
+//   npm run sandbox:ctl -- accept 12 | start 12 | finish 12 | pay 12 | cancel 12
 //   npm run sandbox:ctl -- rate 12 5 [--message TEXT]
 //   npm run sandbox:ctl -- push --app-token X | --notification-token Y --title "..." [--work-id 12]
 //   npm run sandbox:ctl -- code prestador@vandiro.ao
@@ -108,6 +108,8 @@ export function requestFor(parsed: ParsedCommand): Request {
       if (flags.has('requester'))
         body.requester_id = integer(text(flags, 'requester'), '--requester');
       if (flags.has('instructions')) body.instructions = text(flags, 'instructions');
+      if (flags.has('date')) body.schedule_date = text(flags, 'date');
+      if (flags.has('time')) body.schedule_time = text(flags, 'time');
       return { method: 'POST', path: '/__sandbox/works', body };
     }
     case 'generate-works': {
@@ -125,6 +127,7 @@ export function requestFor(parsed: ParsedCommand): Request {
       return { method: 'POST', path: `/__sandbox/works/${work()}/accept-proposal` };
     case 'start':
     case 'finish':
+    case 'pay':
     case 'cancel':
       return { method: 'POST', path: `/__sandbox/works/${work()}/${command}` };
     case 'rate':
@@ -194,9 +197,11 @@ commands:
   reset                                   put the data back to the seed
   accounts                                list the demo accounts
   create-work [--provider ID] [--service ID] [--requester ID] [--instructions TEXT]
+              [--date YYYY-MM-DD [--time HH:MM]]   a scheduled work; else an immediate one
   generate-works N [--provider EMAIL]     N generated works (demo provider by default)
   counter ID AMOUNT [--message TEXT]      the requester's counter-proposal
   accept ID | start ID | finish ID | cancel ID
+  pay ID                                  the requester pays a done work's reference
   rate ID VALUE [--message TEXT]          the requester's rating of a done work (1 to 5)
   push (--app-token X | --notification-token Y) --title T [--work-id ID]
   code EMAIL                              the last password recovery code sent to EMAIL
