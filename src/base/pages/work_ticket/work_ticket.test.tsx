@@ -1,12 +1,15 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Text } from 'react-native';
 
+import { AuthBloc, AuthenticateEvent } from '../../bloc/auth_bloc';
 import { badResponse, registryFrom, renderStack } from '../../components/testing/harness';
 import { deferred, type Deferred } from '../../components/testing/deferred';
 import { ratingLabel, starKinds } from '../../components/work/rating_bar';
 import type { JsonObject } from '../../helpers/json';
 import { WorkModel } from '../../models/work_model';
+import { UserProfileModel } from '../../models/user_profile_model';
+import { UserRepository } from '../../repositories/user_repository';
 import { WorkRepository } from '../../repositories/work_repository';
 import { markStoredCopy } from '../../services/answer_freshness';
 import { getDuration, getPaymentReferenceText, getPrice } from './ticket_texts';
@@ -143,10 +146,43 @@ function Below() {
   return <Text>lista de solicitações</Text>;
 }
 
-function openTicket(repository: ReturnType<typeof scriptedRepository>, workId = 7) {
+/** The provider's profile and the authentication machine; signed in unless told otherwise. */
+function signIn(signedIn = true) {
+  const users: { userProfile?: UserProfileModel; loadUserProfile(): Promise<void> } = {
+    userProfile: signedIn ? UserProfileModel.fromJson({ id: 9 }) : undefined,
+    loadUserProfile: jest.fn(async () => {
+      users.userProfile = UserProfileModel.fromJson({ id: 9 });
+    }),
+  };
+  const authBloc = new AuthBloc(
+    {
+      hasToken: async () => true,
+      loadToken: async () => undefined,
+      unauthenticate: async () => true,
+    },
+    {
+      ...users,
+      clearProfile: () => undefined,
+      get userProfile() {
+        return users.userProfile;
+      },
+    },
+  );
+  return { users, authBloc };
+}
+
+function openTicket(
+  repository: ReturnType<typeof scriptedRepository>,
+  { users, authBloc } = signIn(),
+  workId = 7,
+) {
   const Ticket = () => <WorkTicketPage workId={workId} />;
   renderStack(
-    registryFrom([[WorkRepository, repository]]),
+    registryFrom([
+      [WorkRepository, repository],
+      [UserRepository, users],
+      [AuthBloc, authBloc],
+    ]),
     [
       ['/', Below],
       ['/work-ticket', Ticket],
@@ -289,6 +325,33 @@ describe('WorkTicketPage', () => {
     expect(screen.getByText('A processar...')).toBeTruthy();
     await repository.answer(1, work(DONE));
     expect(repository.fetch.mock.calls).toEqual([[7], [7]]);
+    expect(screen.getByText('123-456-789')).toBeTruthy();
+  });
+
+  it('opened from its web address, asks for the work once the profile is loaded', async () => {
+    const repository = scriptedRepository();
+    const auth = signIn(false);
+    openTicket(repository, auth);
+    expect(screen.getByText('A processar...')).toBeTruthy();
+    expect(repository.fetch).not.toHaveBeenCalled();
+
+    await act(async () => auth.authBloc.add(new AuthenticateEvent()));
+    await waitFor(() => expect(repository.fetch).toHaveBeenCalledTimes(1));
+    await repository.answer(0, work(DONE));
+    expect(screen.getByText('123-456-789')).toBeTruthy();
+  });
+
+  it('a failed authentication shows the error; the retry authenticates and loads', async () => {
+    const repository = scriptedRepository();
+    const auth = signIn(false);
+    jest.mocked(auth.users.loadUserProfile).mockRejectedValueOnce(badResponse(503));
+    openTicket(repository, auth);
+    await act(async () => auth.authBloc.add(new AuthenticateEvent()));
+    expect(await screen.findByText(TICKET_LOAD_FAILED_MESSAGE)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Tentar novamente'));
+    await waitFor(() => expect(repository.fetch).toHaveBeenCalledTimes(1));
+    await repository.answer(0, work(DONE));
     expect(screen.getByText('123-456-789')).toBeTruthy();
   });
 

@@ -7,7 +7,8 @@ import { Appbar, Card, Text, useTheme, type MD2Theme } from 'react-native-paper'
 
 import { usePlatform } from '../../app/platform_context';
 import { Routes } from '../../app/route_names';
-import { useService } from '../../app/services_context';
+import { useBloc, useBlocState, useService } from '../../app/services_context';
+import { AuthBloc, AuthenticateEvent, AuthFailedState } from '../../bloc/auth_bloc';
 import { ErrorComponent } from '../../components/error_component';
 import { Loading } from '../../components/loading';
 import { logFailure } from '../../components/log_failure';
@@ -16,6 +17,7 @@ import { CopyButton } from '../../components/work/copy_button';
 import { RatingBar } from '../../components/work/rating_bar';
 import { TicketLine } from '../../components/work/ticket_line';
 import type { WorkModel } from '../../models/work_model';
+import { UserRepository } from '../../repositories/user_repository';
 import { WorkRepository } from '../../repositories/work_repository';
 import {
   getDuration,
@@ -46,6 +48,12 @@ export function WorkTicketPage({ workId: givenId }: WorkTicketPageProps) {
   const theme = useTheme<MD2Theme>();
   const { log } = usePlatform();
   const workRepository = useService(WorkRepository);
+  const userRepository = useService(UserRepository);
+  const authBloc = useBloc(AuthBloc);
+  // Opened from its web address, the page starts with the app: the work is asked for once the
+  // provider's profile is loaded (the request's path holds the provider's id).
+  const authState = useBlocState(authBloc);
+  const signedIn = userRepository.userProfile != null;
   const params = route.params as { workId?: unknown } | undefined;
   const workId = givenId ?? (typeof params?.workId === 'number' ? params.workId : NaN);
   const [load, setLoad] = useState<Load>({ status: 'loading' });
@@ -53,6 +61,7 @@ export function WorkTicketPage({ workId: givenId }: WorkTicketPageProps) {
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
+    if (!signedIn) return;
     let live = true;
     workRepository.fetch(workId).then(
       (work) => {
@@ -66,7 +75,7 @@ export function WorkTicketPage({ workId: givenId }: WorkTicketPageProps) {
     return () => {
       live = false;
     };
-  }, [workRepository, workId, log, attempt]);
+  }, [workRepository, workId, log, attempt, signedIn]);
 
   useLayoutEffect(() => {
     // The page draws its own title bar.
@@ -78,23 +87,26 @@ export function WorkTicketPage({ workId: givenId }: WorkTicketPageProps) {
     else navigation.navigate(Routes.home as never);
   };
 
+  const retry = () => {
+    if (!signedIn) {
+      authBloc.add(new AuthenticateEvent());
+      return;
+    }
+    setLoad({ status: 'loading' });
+    setAttempt((n) => n + 1);
+  };
+
+  const shown: Load =
+    !signedIn && authState instanceof AuthFailedState ? { status: 'failed' } : load;
   let body;
-  if (load.status === 'loading') body = <Loading text={TICKET_LOADING_TEXT} />;
-  else if (load.status === 'failed') {
-    body = (
-      <ErrorComponent
-        message={TICKET_LOAD_FAILED_MESSAGE}
-        onRetry={() => {
-          setLoad({ status: 'loading' });
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
+  if (shown.status === 'loading') body = <Loading text={TICKET_LOADING_TEXT} />;
+  else if (shown.status === 'failed') {
+    body = <ErrorComponent message={TICKET_LOAD_FAILED_MESSAGE} onRetry={retry} />;
   } else {
     body = (
       <>
-        <OfflineNoticeFor value={load.work} />
-        <Ticket work={load.work} rating={load.rating} />
+        <OfflineNoticeFor value={shown.work} />
+        <Ticket work={shown.work} rating={shown.rating} />
       </>
     );
   }
