@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   said: { fontSize: 13 },
   // At least 48 by 48 to touch.
-  button: { width: 48, height: 48, margin: 0 },
+  button: { width: 48, height: 48, margin: 0, backgroundColor: 'transparent' },
 });

@@ -129,10 +129,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,
+    paddingRight: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   texts: { flex: 1, paddingVertical: 12, minHeight: 48 },
   title: { fontSize: 16 },
   line: { fontSize: 14, opacity: 0.6, marginTop: 2 },
-  menuButton: { width: 48, height: 48, margin: 0 },
+  // At least 48 by 48 to touch; no surface of its own behind the dots.
+  menuButton: { width: 48, height: 48, margin: 0, backgroundColor: 'transparent' },
 });
