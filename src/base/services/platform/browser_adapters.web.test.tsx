@@ -37,7 +37,9 @@ describe('browser adapters', () => {
     const log = { debug: jest.fn(), warn: jest.fn(), error: jest.fn() };
     const client = createPushClient({ baseUrl: 'http://localhost:4000/dev/', log });
     const tokens: string[] = [];
-    client.onTokenRefresh((t) => tokens.push(t));
+    client.onTokenRefresh((t) => {
+      tokens.push(t);
+    });
     client.configure({ onMessage: jest.fn(), onLaunch: jest.fn(), onResume: jest.fn() });
     await Promise.resolve();
 
