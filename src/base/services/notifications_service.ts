@@ -1,14 +1,15 @@
-// Connects the device's push-messaging client to the app: every callback becomes an event of
-// the notification state machine.
-import type { NotificationBloc } from '../bloc/notification_bloc';
-import {
-  OnNotificationLaunch,
-  OnNotificationMessage,
-  OnNotificationResume,
-  OnNotificationTokenUpdate,
-} from '../bloc/notification_bloc';
+// Connects the device's push-messaging client to the app: every callback is written to the log
+// (messages only, never the token) and handed to the receiver the service graph gives it.
 import { encodeJson } from '../helpers/json';
 import type { Log, PushMessage, PushMessagingClient } from './platform/types';
+
+/** Where the push client's callbacks go (the graph connects it to the notification machine). */
+export interface NotificationReceiver {
+  message(message: PushMessage): void;
+  launch(message: PushMessage): void;
+  resume(message: PushMessage): void;
+  tokenUpdate(token: string): void;
+}
 
 /** A message as one log line: its JSON only. */
 function messageText(message: PushMessage): string {
@@ -21,7 +22,7 @@ function messageText(message: PushMessage): string {
 
 export class NotificationsService {
   constructor(
-    private readonly notificationBloc: Pick<NotificationBloc, 'add'>,
+    private readonly receiver: NotificationReceiver,
     private readonly pushClient: PushMessagingClient,
     private readonly log: Log,
   ) {}
@@ -32,21 +33,21 @@ export class NotificationsService {
     this.pushClient.configure({
       onMessage: (message) => {
         this.log.debug(`onMessage: ${messageText(message)}`);
-        this.notificationBloc.add(new OnNotificationMessage(message));
+        this.receiver.message(message);
       },
       onLaunch: (message) => {
         this.log.debug(`onLaunch: ${messageText(message)}`);
-        this.notificationBloc.add(new OnNotificationLaunch(message));
+        this.receiver.launch(message);
       },
       onResume: (message) => {
         this.log.debug(`onResume: ${messageText(message)}`);
-        this.notificationBloc.add(new OnNotificationResume(message));
+        this.receiver.resume(message);
       },
     });
   }
 
   /** A registration token reported by the push client (never logged). */
   notificationTokenRefreshListener(token: string): void {
-    this.notificationBloc.add(new OnNotificationTokenUpdate(token));
+    this.receiver.tokenUpdate(token);
   }
 }
