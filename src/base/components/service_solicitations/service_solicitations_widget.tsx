@@ -50,7 +50,7 @@ import { requestDateText } from '../../helpers/relative_time';
 import type { WorkModel } from '../../models/work_model';
 import type { WorkStateModel } from '../../models/work_state_model';
 import { WorkRepository } from '../../repositories/work_repository';
-import { isRequestFailure } from '../../services/request_failure';
+import { failureStatus } from '../../services/request_failure';
 import { usePlatform } from '../../app/platform_context';
 import { GenericList, GenericListAppBar, type GenericListHandle } from '../generic_list';
 import { logFailure } from '../log_failure';
@@ -109,7 +109,7 @@ export interface ServiceSolicitationsWidgetProps {
 
 /** The message for a failed change of state. */
 export function changeFailedMessage(failure: unknown): string {
-  return isRequestFailure(failure) && failure.response?.statusCode === 400
+  return failureStatus(failure) === 400
     ? REJECTED_BY_PROVIDER_MESSAGE
     : GENERIC_FAILURE_MESSAGE;
 }
