@@ -109,9 +109,7 @@ export interface ServiceSolicitationsWidgetProps {
 
 /** The message for a failed change of state. */
 export function changeFailedMessage(failure: unknown): string {
-  return failureStatus(failure) === 400
-    ? REJECTED_BY_PROVIDER_MESSAGE
-    : GENERIC_FAILURE_MESSAGE;
+  return failureStatus(failure) === 400 ? REJECTED_BY_PROVIDER_MESSAGE : GENERIC_FAILURE_MESSAGE;
 }
 
 interface CardContext {
@@ -289,6 +287,17 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
   const entries = popupMenuItemBuilder(work);
   const buttons = bottomButtons?.(work) ?? [];
   const title = work.service?.name ?? '';
+  // The menu is mounted only while open: a closed menu moves the focus (and so the scroll
+  // position of the list) to its button when it is first drawn on the web.
+  const menuButton = (
+    <Appbar.Action
+      icon="dots-vertical"
+      color={theme.colors.text}
+      style={styles.transparent}
+      accessibilityLabel={POPUP_MENU_LABEL}
+      onPress={() => setMenuOpen(true)}
+    />
+  );
 
   return (
     <Card
@@ -324,20 +333,8 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
               />
             </View>
           </View>
-          {entries.length > 0 ? (
-            <Menu
-              visible={menuOpen}
-              onDismiss={() => setMenuOpen(false)}
-              anchor={
-                <Appbar.Action
-                  icon="dots-vertical"
-                  color={theme.colors.text}
-                  style={styles.transparent}
-                  accessibilityLabel={POPUP_MENU_LABEL}
-                  onPress={() => setMenuOpen(true)}
-                />
-              }
-            >
+          {entries.length === 0 ? null : menuOpen ? (
+            <Menu visible anchor={menuButton} onDismiss={() => setMenuOpen(false)}>
               {entries.map((entry) => (
                 <Menu.Item
                   key={entry.value}
@@ -350,7 +347,9 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
                 />
               ))}
             </Menu>
-          ) : null}
+          ) : (
+            menuButton
+          )}
         </View>
       </Card.Content>
       <Divider />
@@ -384,7 +383,7 @@ const styles = StyleSheet.create({
   transparent: { backgroundColor: 'transparent' },
   card: { marginHorizontal: 15, marginTop: 10 },
   lastCard: { marginBottom: 10 },
-  content: { paddingRight: 4 },
+  content: { paddingRight: 4, paddingBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   body: { flex: 1 },
   title: { fontSize: 20, fontWeight: '700', marginBottom: 6 },
