@@ -8,6 +8,8 @@ import { Routes, type RootStackParamList } from '../base/app/route_names';
 import { LoginPage } from '../base/pages/login/login_page';
 import { PasswordRecover } from '../base/pages/password_recover/password_recover';
 import { SignUpPage } from '../base/pages/sign_up/sign_up_page';
+import { WorkNegotiationFormRoute } from '../base/pages/work_negotiations/form';
+import { WorkNegotiationRoute } from '../base/pages/work_negotiations/work_negotiation';
 import { HomePage } from './pages/home/home_page';
 import { ProviderApplicationPage } from './pages/provider_application/provider_application_page';
 
@@ -44,6 +46,16 @@ export const routes: RouteTable = {
     // The work's identifier is a number, also when the ticket is opened from its web address.
     parse: { workId: (text) => Number(text) },
     title: 'Solicitação',
+  },
+  [Routes.workNegotiations]: {
+    component: WorkNegotiationRoute,
+    path: 'work-negotiations/:workId',
+    parse: { workId: (text) => Number(text) },
+  },
+  [Routes.workNegotiationForm]: {
+    component: WorkNegotiationFormRoute,
+    path: 'work-negotiation-form/:workId',
+    parse: { workId: (text) => Number(text) },
   },
   [Routes.providerApplication]: {
     component: ProviderApplicationPage,
