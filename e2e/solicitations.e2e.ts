@@ -184,4 +184,31 @@ export const journeys: Journey[] = [
       await cardIn(page, 'Por aceitar');
     },
   },
+  {
+    name: 'solicitations: a proposal past the trading limit turns the card red with only the history left',
+    async run({ page, appUrl, control }) {
+      await loginAsProvider(page, appUrl);
+      await openSolicitations(page);
+      const card = await cardIn(page, 'Em negociação', 'Limpeza doméstica');
+      const id = Number((await card.getAttribute('data-testid'))?.replace('work-card-', ''));
+      // The requester fills the work up to the limit of proposals (6, with the 2 it holds).
+      for (const amount of [13000, 14000, 13200, 14500]) {
+        await control('POST', `works/${id}/counter-proposal`, { amount });
+      }
+      await choose(page, card, 'Negociar');
+      await page.getByLabel('Valor proposta (AOA)').fill('14800');
+      await page.getByLabel('Motivo da proposta...').fill('Último valor possível');
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      await expectText(page, 'Atingiu o limite de negociações permitidos');
+      await expectState(card, 'Atingiu limite negociação');
+      const color = await card
+        .getByText('Estado: Atingiu limite negociação', { exact: true })
+        .evaluate((el) => getComputedStyle(el).color);
+      assert(color === 'rgb(244, 67, 54)', `the state line is not red: ${color}`);
+      await card.getByRole('button', { name: 'Acções da solicitação' }).click();
+      await page.getByRole('menuitem', { name: 'Histórico de propostas' }).waitFor();
+      const entries = await page.getByRole('menuitem').allInnerTexts();
+      assert(entries.length === 1, `expected only the history entry, saw ${entries.join(', ')}`);
+    },
+  },
 ];
