@@ -6,6 +6,8 @@ import { Routes } from '../base/app/route_names';
 import { LoginPage } from '../base/pages/login/login_page';
 import { PasswordRecover } from '../base/pages/password_recover/password_recover';
 import { SignUpPage } from '../base/pages/sign_up/sign_up_page';
+import { WorkNegotiationFormRoute } from '../base/pages/work_negotiations/form';
+import { WorkNegotiationRoute } from '../base/pages/work_negotiations/work_negotiation';
 import { WorkTicketPage } from '../base/pages/work_ticket/work_ticket';
 import { HomePage } from './pages/home/home_page';
 import { ProviderApplicationPage } from './pages/provider_application/provider_application_page';
@@ -19,17 +21,33 @@ function LoginRoute() {
 
 export const routes: RouteTable = {
   [Routes.home]: { component: HomePage, path: '' },
-  [Routes.login]: { component: LoginRoute, path: 'login' },
-  [Routes.passwordRecover]: { component: PasswordRecover, path: 'password-recover' },
-  [Routes.signUp]: { component: SignUpPage, path: 'sign-up' },
+  [Routes.login]: { component: LoginRoute, path: 'login', access: 'signed-out' },
+  [Routes.passwordRecover]: {
+    component: PasswordRecover,
+    path: 'password-recover',
+    access: 'signed-out',
+  },
+  [Routes.signUp]: { component: SignUpPage, path: 'sign-up', access: 'signed-out' },
   [Routes.workTicket]: {
     component: WorkTicketPage,
     path: 'work-ticket/:workId',
     // The work's identifier is a number, also when the ticket is opened from its web address.
     parse: { workId: (text) => Number(text) },
+    access: 'signed-in',
+  },
+  [Routes.workNegotiations]: {
+    component: WorkNegotiationRoute,
+    path: 'work-negotiations/:workId',
+    parse: { workId: (text) => Number(text) },
+  },
+  [Routes.workNegotiationForm]: {
+    component: WorkNegotiationFormRoute,
+    path: 'work-negotiation-form/:workId',
+    parse: { workId: (text) => Number(text) },
   },
   [Routes.providerApplication]: {
     component: ProviderApplicationPage,
     path: 'provider-application',
+    access: 'not-effective',
   },
 };
