@@ -137,7 +137,7 @@ export const journeys: Journey[] = [
         'the offline line shows over a live answer',
       );
 
-      await control('POST', 'faults', { method: 'GET', path: '.*', count: 100, drop: true });
+      await control('POST', 'faults', { method: 'GET', path: '/', count: 100, drop: true });
       const ticketRequest = page.waitForEvent('requestfailed', {
         predicate: (r) => r.url().includes(`/works/${done.id}`),
         timeout: TIMEOUT,
@@ -197,7 +197,7 @@ export const journeys: Journey[] = [
       await loginAsProvider(page, appUrl);
       await control('POST', 'faults', {
         method: 'GET',
-        path: `^/providers/\\d+/works/${accepted.id}$`,
+        path: `/providers/*/works/${accepted.id}$`,
         count: 1,
         status: 500,
         body: { error: 'server-error' },
