@@ -39,11 +39,13 @@ export const routes: RouteTable = {
     component: WorkNegotiationRoute,
     path: 'work-negotiations/:workId',
     parse: { workId: (text) => Number(text) },
+    access: 'signed-in',
   },
   [Routes.workNegotiationForm]: {
     component: WorkNegotiationFormRoute,
     path: 'work-negotiation-form/:workId',
     parse: { workId: (text) => Number(text) },
+    access: 'signed-in',
   },
   [Routes.providerApplication]: {
     component: ProviderApplicationPage,

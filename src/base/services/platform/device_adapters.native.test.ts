@@ -63,7 +63,9 @@ describe(`device adapters on ${Platform.OS}`, () => {
     const onResume = jest.fn();
     client.configure({ onMessage: jest.fn(), onLaunch, onResume });
     const tokens: string[] = [];
-    client.onTokenRefresh((t) => tokens.push(t));
+    client.onTokenRefresh((t) => {
+      tokens.push(t);
+    });
 
     await new Promise((done) => setImmediate(done));
     expect(onLaunch).toHaveBeenCalledTimes(1);
