@@ -120,6 +120,20 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'the solicitations list opens the ticket of a work with "Ver detalhes"',
+    async run({ page, appUrl }) {
+      await loginAsProvider(page, appUrl);
+      await page.getByRole('tab', { name: 'Solicitações' }).click();
+      // The newest work is a new solicitation, not yet accepted.
+      await page.getByText('Ver detalhes', { exact: true }).first().click({ timeout: TIMEOUT });
+      await expectText(page, 'Detalhes da solicitação');
+      await expectText(page, 'O serviço não foi concluido');
+      await expectText(page, 'Por aceitar');
+      await page.getByRole('button', { name: 'Fechar' }).click();
+      await page.getByText('Ver detalhes', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+    },
+  },
+  {
     name: 'the ticket of a work just finished, by its web address, then reloaded with the server unreachable',
     async run(ctx) {
       const { page, appUrl, control } = ctx;
