@@ -14,6 +14,8 @@ export interface SandboxSettings {
   /** Wrong recovery codes allowed before the recovery is locked. */
   recoveryAttempts: number;
   publicUrl: string;
+  /** Generated works given to the demo provider each time the data is seeded (start, reset). */
+  generatedWorks: number;
 }
 
 export interface IssuedCode {

@@ -31,6 +31,12 @@ describe('sandbox:ctl', () => {
     expect((await run(['accounts'])).status).toBe(200);
   });
 
+  it('generates works for a provider', async () => {
+    const made = await run(['generate-works', '25', '--provider', PROVIDER.email]);
+    expect(made.status).toBe(201);
+    expect(obj(made.body).count).toBe(25);
+  });
+
   it('reads a recovery code, injects a fault and sends a push', async () => {
     await c.call('POST', '/password-recover/request', { body: { email: PROVIDER.email } });
     const code = await run(['code', PROVIDER.email]);
@@ -53,6 +59,7 @@ describe('sandbox:ctl', () => {
     [['push', '--title', 'sem destino']],
     [['fault', 'GET']],
     [['fault', 'GET', '^/me$', '--body', '{not json']],
+    [['generate-works', 'muitas']],
     [['launch']],
   ])('refuses %j before sending anything', (argv) => {
     expect(() => requestFor(parseCommand(argv))).toThrow();

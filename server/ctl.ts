@@ -3,6 +3,7 @@
 //   npm run sandbox:ctl -- reset
 //   npm run sandbox:ctl -- accounts
 //   npm run sandbox:ctl -- create-work [--provider ID] [--service ID] [--requester ID] [--instructions TEXT]
+//   npm run sandbox:ctl -- generate-works 5000 [--provider prestador@vandiro.ao]
 //   npm run sandbox:ctl -- counter 12 9000 [--message TEXT]
 //   npm run sandbox:ctl -- accept 12 | start 12 | finish 12 | cancel 12
 //   npm run sandbox:ctl -- rate 12 5 [--message TEXT]
@@ -88,6 +89,11 @@ export function requestFor(parsed: ParsedCommand): Request {
       if (flags.has('instructions')) body.instructions = text(flags, 'instructions');
       return { method: 'POST', path: '/__sandbox/works', body };
     }
+    case 'generate-works': {
+      const body: Record<string, unknown> = { count: integer(args[0], 'the number of works') };
+      if (flags.has('provider')) body.provider = text(flags, 'provider');
+      return { method: 'POST', path: '/__sandbox/works/generate', body };
+    }
     case 'counter':
       return {
         method: 'POST',
@@ -159,7 +165,7 @@ export function requestFor(parsed: ParsedCommand): Request {
 }
 
 const USAGE = `usage: npm run sandbox:ctl -- <command> [--url ${DEFAULT_URL}]
-commands: reset | accounts | create-work | counter ID AMOUNT | accept ID | start ID | finish ID |
+commands: reset | accounts | create-work | generate-works N [--provider EMAIL] | counter ID AMOUNT | accept ID | start ID | finish ID |
           cancel ID | rate ID VALUE | push --app-token X --title T [--work-id ID] | code EMAIL |
           fault METHOD PATTERN [--status N --count N --delay-ms N --drop --malformed --body JSON] |
           clear-faults`;

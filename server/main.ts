@@ -1,7 +1,8 @@
 // Command line: `npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D]
-// [--public-url U] [--mode development|production] [--negotiation-limit N]`.
+// [--public-url U] [--mode development|production] [--negotiation-limit N] [--works N]`.
 import path from 'node:path';
 
+import { MAX_GENERATED_WORKS } from './generate';
 import { DEMO_ACCOUNTS } from './seed';
 import { DEFAULT_PORT, startSandbox, type SandboxOptions } from './sandbox';
 
@@ -54,9 +55,12 @@ export function parseArgs(argv: string[]): SandboxOptions {
       case '--negotiation-limit':
         options.negotiationLimit = integer(value(i++, arg), arg, 1, 1000);
         break;
+      case '--works':
+        options.works = integer(value(i++, arg), arg, 0, MAX_GENERATED_WORKS);
+        break;
       case '--help':
         console.log(
-          'usage: npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D] [--public-url U] [--mode development|production] [--negotiation-limit N]',
+          'usage: npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D] [--public-url U] [--mode development|production] [--negotiation-limit N] [--works N]',
         );
         process.exit(0);
         break;
@@ -77,6 +81,13 @@ async function main(): Promise<void> {
       ? 'Base de dados em memória'
       : `Base de dados: ${path.join(options.dataDir ?? path.resolve(__dirname, '..', '.sandbox'), 'sandbox.db')}${sandbox.seeded ? ' (criada agora)' : ''}`,
   );
+  if (options.works && !sandbox.seeded) {
+    console.warn(
+      `--works ${options.works}: a base de dados já existia e fica como estava; as solicitações geradas entram na próxima reposição (npm run sandbox:ctl -- reset).`,
+    );
+  } else if (options.works) {
+    console.log(`${options.works} solicitações geradas para ${DEMO_ACCOUNTS[0].email}`);
+  }
   if (settings.mode === 'development') {
     console.log(`API de controlo: ${sandbox.url}/__sandbox/`);
     if (!['127.0.0.1', 'localhost', '::1'].includes(sandbox.host)) {

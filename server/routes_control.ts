@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hasType } from './auth';
 import type { SandboxContext } from './context';
 import { DATA_TABLES } from './db';
+import { MAX_GENERATED_WORKS, generateWorks } from './generate';
 import {
   HttpError,
   badRequest,
@@ -21,7 +22,8 @@ import {
 import type { JsonOut } from './json';
 import { saveRating } from './routes_api';
 import { digest } from './security';
-import { DEMO_ACCOUNTS, USER_TYPE, seedDatabase, type WorkStateSlug } from './seed';
+import { DEMO_ACCOUNTS, USER_TYPE, type WorkStateSlug } from './seed';
+import { seedAll } from './seed_all';
 import { DEFAULT_WORK_WITH, WORK_SCHEMA, parseWith, type WorkRow } from './views';
 import {
   applyTransition,
@@ -44,7 +46,7 @@ export function resetDatabase(ctx: SandboxContext): void {
   ctx.tx(() => {
     for (const table of [...DATA_TABLES].reverse()) ctx.db.prepare(`DELETE FROM ${table}`).run();
     ctx.db.prepare('UPDATE app_tokens SET user_id = NULL').run();
-    seedDatabase(ctx.db, { seed: ctx.settings.seed, now: new Date() });
+    seedAll(ctx.db, ctx.settings, new Date());
   });
   ctx.views.invalidate();
   ctx.issuedCodes.clear();
@@ -177,6 +179,45 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SandboxContext)
     };
     notifyWorkState(ctx, id, `Nova solicitação: ${service.name}`);
     return sendJson(reply, 201, workJson(id));
+  });
+
+  // Many works at once for one provider (long lists, benchmarks); one transaction.
+  app.post('/__sandbox/works/generate', async (request, reply) => {
+    const body = objectBody(request.body);
+    const email = (optionalString(body, 'provider', 320) ?? DEMO_ACCOUNTS[0].email)
+      .trim()
+      .toLowerCase();
+    const count = requiredNumber(body, 'count');
+    if (!Number.isInteger(count) || count < 1 || count > MAX_GENERATED_WORKS) {
+      throw badRequest({
+        error: 'invalid-field',
+        field: 'count',
+        expected: `integer from 1 to ${MAX_GENERATED_WORKS}`,
+      });
+    }
+    const provider = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
+      { id: number } | undefined;
+    if (!provider || !hasType(ctx, provider.id, USER_TYPE.provider)) {
+      throw badRequest({ error: 'unknown-provider' });
+    }
+    const made = generateWorks(db, {
+      providerId: provider.id,
+      count,
+      seed: ctx.settings.seed,
+      now: new Date(),
+      negotiationLimit: ctx.settings.negotiationLimit,
+    });
+    // New requesters' addresses: the writers keep the address table in memory.
+    ctx.views.invalidate();
+    return sendJson(reply, 201, {
+      provider_id: provider.id,
+      count: made.count,
+      first_work_id: made.first,
+      last_work_id: made.last,
+      requesters: made.requesters,
+      negotiations: made.negotiations,
+      payments: made.payments,
+    });
   });
 
   const existingWork = (request: FastifyRequest): WorkRow => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { BASE_PATH, buildApp } from './app';
 import { SandboxContext, type SandboxSettings } from './context';
 import { openDb, type Db } from './db';
-import { DEFAULT_SEED, seedDatabase } from './seed';
+import { DEFAULT_SEED } from './seed';
+import { seedAll } from './seed_all';
 
 export interface SandboxOptions {
   port?: number;
@@ -19,6 +20,8 @@ export interface SandboxOptions {
   mode?: 'development' | 'production';
   negotiationLimit?: number;
   recoveryAttempts?: number;
+  /** Generated works for the demo provider, added whenever the data is seeded (0). */
+  works?: number;
 }
 
 export interface RunningSandbox {
@@ -44,14 +47,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     memory: options.memory ?? false,
     dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
   });
-  if (fresh) db.transaction(() => seedDatabase(db, { seed, now: new Date() }))();
   const settings: SandboxSettings = {
     mode: options.mode ?? 'development',
     seed,
     negotiationLimit: options.negotiationLimit ?? 6,
     recoveryAttempts: options.recoveryAttempts ?? 5,
     publicUrl: options.publicUrl ?? '',
+    generatedWorks: options.works ?? 0,
   };
+  if (fresh) db.transaction(() => seedAll(db, settings, new Date()))();
   const context = new SandboxContext(db, settings);
   const app = buildApp(context);
   try {

@@ -35,19 +35,25 @@ function WorkTicketRoute() {
 
 export const routes: RouteTable = {
   [Routes.home]: { component: HomePage, path: '' },
-  [Routes.login]: { component: LoginRoute, path: 'login' },
-  [Routes.passwordRecover]: { component: PasswordRecover, path: 'password-recover' },
-  [Routes.signUp]: { component: SignUpPage, path: 'sign-up' },
+  [Routes.login]: { component: LoginRoute, path: 'login', access: 'signed-out' },
+  [Routes.passwordRecover]: {
+    component: PasswordRecover,
+    path: 'password-recover',
+    access: 'signed-out',
+  },
+  [Routes.signUp]: { component: SignUpPage, path: 'sign-up', access: 'signed-out' },
   [Routes.workTicket]: {
     component: WorkTicketRoute,
     path: 'work-ticket/:workId',
     // The work's identifier is a number, also when the ticket is opened from its web address.
     parse: { workId: (text) => Number(text) },
     title: 'Solicitação',
+    access: 'signed-in',
   },
   [Routes.providerApplication]: {
     component: ProviderApplicationPage,
     path: 'provider-application',
+    access: 'not-effective',
   },
 };
 
