@@ -4,6 +4,7 @@ import path from 'node:path';
 import { BASE_PATH, buildApp } from './app';
 import { SandboxContext, type SandboxSettings } from './context';
 import { openDb, type Db } from './db';
+import { lockDataFolder } from './lock';
 import { DEFAULT_SEED } from './seed';
 import { seedAll } from './seed_all';
 
@@ -43,10 +44,17 @@ export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '.sandbox');
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const host = options.host ?? '127.0.0.1';
   const seed = options.seed ?? DEFAULT_SEED;
-  const { db, fresh } = openDb({
-    memory: options.memory ?? false,
-    dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
-  });
+  const memory = options.memory ?? false;
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const unlock = memory ? () => undefined : lockDataFolder(dataDir);
+  let opened: ReturnType<typeof openDb>;
+  try {
+    opened = openDb({ memory, dataDir });
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  const { db, fresh } = opened;
   const settings: SandboxSettings = {
     mode: options.mode ?? 'development',
     seed,
@@ -55,13 +63,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     publicUrl: options.publicUrl ?? '',
     generatedWorks: options.works ?? 0,
   };
-  if (fresh) db.transaction(() => seedAll(db, settings, new Date()))();
+  if (fresh) db.transaction(() => seedAll(db, settings, new Date())).immediate();
   const context = new SandboxContext(db, settings);
   const app = buildApp(context);
   try {
     await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   } catch (error) {
     db.close();
+    unlock();
     throw error;
   }
   const address = app.server.address();
@@ -85,6 +94,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       context.push.closeAll();
       await app.close();
       db.close();
+      unlock();
     },
   };
 }

@@ -20,6 +20,7 @@ import { DialogProvider } from '../../../base/components/dialogs';
 import { offsetFromBottom } from '../../../base/components/testing/render';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
+import { WorkPaymentRepository } from '../../../base/repositories/work_payment_repository';
 import type { AppExit } from '../../../base/services/platform/types';
 import { RequestFailure, RequestFailureKind } from '../../../base/services/request_failure';
 import { AuthErrorMessages } from './auth_error';
@@ -113,6 +114,8 @@ function renderHome(
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
     [UserRepository, fake.userRepository],
+    // The payments tab loads its list when first shown.
+    [WorkPaymentRepository, { fetchAll: async () => [] }],
   ]);
   const registry: ServiceLookup = {
     get<T>(type: abstract new (...args: never[]) => T): T {
