@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from './auth';
 import type { SandboxContext } from './context';
 import { badRequest, notFound, param, parseId, queryText, sendJson } from './http';
+import { sendPicture } from './images';
 import { imageBytes } from './images_store';
 import type { JsonOut } from './json';
 import { WORK_STATES } from './seed';
@@ -152,10 +153,6 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: SandboxContex
         .prepare('SELECT width, height FROM media_thumbnails WHERE relative_path = ?')
         .get(relativePath)) as { width: number | null; height: number | null } | undefined;
     if (!row) throw notFound();
-    return reply
-      .code(200)
-      .type('image/png')
-      .header('cache-control', 'public, max-age=604800')
-      .send(imageBytes(relativePath, row.width ?? 1, row.height ?? 1));
+    return sendPicture(request, reply, imageBytes(relativePath, row.width ?? 1, row.height ?? 1));
   });
 }

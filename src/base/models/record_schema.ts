@@ -2,6 +2,7 @@
 // in table order, as [JSON key, member, kind]; reading and writing walk that list.
 
 import {
+  encodeJson,
   EXPECTED,
   JsonBigInteger,
   JsonKindError,
@@ -155,7 +156,8 @@ export const oneFlag: FieldKind<boolean | undefined> = {
 
 /**
  * The text form of whatever the value is: a string unchanged, an integer as its digits, a real
- * as plain decimal text, a boolean as "true"/"false", and "null" when absent or null.
+ * as plain decimal text, a boolean as "true"/"false", an object or a list as its JSON text, and
+ * "null" when absent or null.
  */
 export function referenceToString(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
@@ -171,7 +173,7 @@ export function referenceToString(value: JsonValue | undefined): string {
   }
   if (value instanceof JsonReal) return plainDecimal(value.value);
   if (value instanceof JsonBigInteger) return value.digits;
-  throw new JsonKindError('', 'a text or a number');
+  return encodeJson(value); // an object or a list: its JSON text
 }
 
 export const reference: FieldKind<string | undefined> = {

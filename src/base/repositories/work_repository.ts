@@ -1,12 +1,19 @@
 // The works addressed to the logged-in provider: the list, one work, a change of state and
 // the requester-side rating.
-import { EXPECTED, expectObject, JsonKindError, JsonReal, readArray } from '../helpers/json';
+import {
+  EXPECTED,
+  expectObject,
+  JsonKindError,
+  JsonReal,
+  readArray,
+  readObjectList,
+} from '../helpers/json';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
 import { markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
-import { idText, ownPath, readObjectList } from './repository_helpers';
+import { idText } from './repository_helpers';
 import type { UserRepository } from './user_repository';
 
 export class WorkRepository {
@@ -18,7 +25,7 @@ export class WorkRepository {
 
   /** The whole list, newest first, each work with the nested records the screens show. */
   async fetchAll(): Promise<WorkModel[]> {
-    const path = ownPath(this.appRepository, this.userRepository, '/works');
+    const path = this.userRepository.ownPath('/works');
     const response = await this.http.get(path, true, {
       per_page: 'null',
       with:
@@ -36,9 +43,7 @@ export class WorkRepository {
   }
 
   async fetch(workId: number): Promise<WorkModel> {
-    const response = await this.http.get(
-      ownPath(this.appRepository, this.userRepository, `/works/${idText(workId)}`),
-    );
+    const response = await this.http.get(this.userRepository.ownPath(`/works/${idText(workId)}`));
     return markStoredCopy(
       WorkModel.fromJson(expectObject(response.data, 'work')),
       response.storedAt,
@@ -47,7 +52,7 @@ export class WorkRepository {
 
   /** Asks for the state `state` (a slug); yields the work's new state. */
   async changeState(workId: number, state: string): Promise<WorkStateModel> {
-    const path = ownPath(this.appRepository, this.userRepository, `/works/${idText(workId)}/state`);
+    const path = this.userRepository.ownPath(`/works/${idText(workId)}/state`);
     const response = await this.http.patch(path, { state });
     return WorkStateModel.fromJson(expectObject(response.data, 'work_state'));
   }

@@ -449,8 +449,8 @@ describe('logging of failures', () => {
     await failureOf(http.get('/cities', true, { service_id: '777' }));
 
     expect(log.lines).toEqual([
-      'debug request failed: badResponse POST /login status 401',
-      'debug request failed: badResponse GET /cities?service_id status 500',
+      'debug request failed: POST /login: badResponse status 401',
+      'debug request failed: GET /cities?service_id: badResponse status 500',
     ]);
     const everything = [
       ...log.lines,
@@ -472,7 +472,7 @@ describe('logging of failures', () => {
 
   it('describes failures that are not request failures by their name only', () => {
     expect(describeFailure('get', '/me?token=abc', new TypeError('token abc'))).toBe(
-      'request failed: TypeError GET /me?token',
+      'request failed: GET /me?token: TypeError',
     );
   });
 });

@@ -15,7 +15,11 @@ import { describeFailure } from './log';
 import type { CacheDiskStore, CacheEntry, Clock, Log } from './platform/types';
 import { HttpResponse, RequestFailure, RequestFailureKind } from './request_failure';
 import { CACHE_MAX_AGE_MS, ResponseCache, cacheKey, storedAtOf } from './response_cache';
-import type { AuthService } from './auth_service';
+
+/** Where the authorization step reads the bearer token at send time ('' when none is loaded). */
+export interface BearerTokenSource {
+  readonly bearerToken: string;
+}
 
 /** Query parameters; a null value writes the key alone, without "=" ("/cities?service_id"). */
 export type QueryParams = Record<string, string | null>;
@@ -157,7 +161,7 @@ export class HttpService {
   private readonly log: Log;
   private readonly cacheInterceptor: CacheInterceptor;
   private cacheStepId: number;
-  private authService?: AuthService;
+  private tokenSource?: BearerTokenSource;
   private authStepInstalled = false;
 
   constructor(baseUrl: string, deps: { cacheStore: CacheDiskStore; log: Log; clock?: Clock }) {
@@ -195,8 +199,8 @@ export class HttpService {
   }
 
   /** Installs the authorization step; it reads the token of `authService` at send time. */
-  addAuthInterceptor(authService: AuthService): void {
-    this.authService = authService;
+  addAuthInterceptor(authService: BearerTokenSource): void {
+    this.tokenSource = authService;
     if (this.authStepInstalled) return;
     this.authStepInstalled = true;
     // The client runs request steps last-installed first: the cache step is installed again
@@ -306,7 +310,7 @@ export class HttpService {
 
   private authorize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     if (config.cacheOptions?.servedFromCache) return config;
-    const token = this.authService?.bearerToken ?? '';
+    const token = this.tokenSource?.bearerToken ?? '';
     if (token !== '') config.headers.set('authorization', `bearer ${token}`);
     config.headers.set('accept', 'application/json');
     return config;
