@@ -120,6 +120,20 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'the solicitations list opens the ticket of a work with "Ver detalhes"',
+    async run({ page, appUrl }) {
+      await loginAsProvider(page, appUrl);
+      await page.getByRole('tab', { name: 'Solicitações' }).click();
+      // The newest work is a new solicitation, not yet accepted.
+      await page.getByText('Ver detalhes', { exact: true }).first().click({ timeout: TIMEOUT });
+      await expectText(page, 'Detalhes da solicitação');
+      await expectText(page, 'O serviço não foi concluido');
+      await expectText(page, 'Por aceitar');
+      await page.getByRole('button', { name: 'Fechar' }).click();
+      await page.getByText('Ver detalhes', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+    },
+  },
+  {
     name: 'the ticket of a work just finished, by its web address, then reloaded with the server unreachable',
     async run(ctx) {
       const { page, appUrl, control } = ctx;
@@ -137,7 +151,7 @@ export const journeys: Journey[] = [
         'the offline line shows over a live answer',
       );
 
-      await control('POST', 'faults', { method: 'GET', path: '.*', count: 100, drop: true });
+      await control('POST', 'faults', { method: 'GET', path: '/', count: 100, drop: true });
       const ticketRequest = page.waitForEvent('requestfailed', {
         predicate: (r) => r.url().includes(`/works/${done.id}`),
         timeout: TIMEOUT,
@@ -197,7 +211,7 @@ export const journeys: Journey[] = [
       await loginAsProvider(page, appUrl);
       await control('POST', 'faults', {
         method: 'GET',
-        path: `^/providers/\\d+/works/${accepted.id}$`,
+        path: `/providers/*/works/${accepted.id}$`,
         count: 1,
         status: 500,
         body: { error: 'server-error' },

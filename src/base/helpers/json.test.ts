@@ -128,6 +128,24 @@ describe('decodeJson keeps how each number was written', () => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
   });
 
+  it('keeps strings that hold control-character escapes apart from marked numbers', () => {
+    // Marked numbers travel through JSON.parse as strings starting with a control character;
+    // a text that holds some (or all) of those characters' escapes must still decode exactly.
+    const escapes = (codes: number[]) =>
+      codes.map((code) => `\\u00${code.toString(16).padStart(2, '0')}`).join('');
+    const all = [...Array(32).keys()];
+    for (const codes of [[1], [1, 2, 3], all]) {
+      const inner = escapes(codes);
+      const text = `{"s": "${inner}r5.0", "t": ["${inner}b1"], "a": 5.0, "b": 12345678901234567890}`;
+      expect(decodeJson(text)).toEqual({
+        s: `${String.fromCharCode(...codes)}r5.0`,
+        t: [`${String.fromCharCode(...codes)}b1`],
+        a: real(5),
+        b: big('12345678901234567890'),
+      });
+    }
+  });
+
   // The fast path must agree with a full parser that sees every literal.
   it('agrees with a literal-by-literal parser on generated documents', () => {
     let seed = 42;

@@ -6,18 +6,21 @@
 // a real literal whose value is integral (5.0, 1e3, -0.0) comes back as a JsonReal and an
 // integer literal outside the safe range as a JsonBigInteger holding its digits.
 //
-// How (pick by `npm run bench`): the literals to keep are found, rewritten into marked strings,
-// the text goes to the engine's JSON.parse, and one walk turns the marked strings back into
-// JsonReal / JsonBigInteger. A marked string starts with U+0001, which a JSON text can only
-// carry as the escape \u0001, so a text containing that escape takes the exact slow parser.
+// How (pick by `npm run bench`): one scan of the text outside its strings finds the literals to
+// keep (reals with an integral value and integers beyond the safe range), they are rewritten
+// into marked strings, the text goes to the engine's JSON.parse, and one walk turns the marked
+// strings back into JsonReal / JsonBigInteger. A text without such a literal is handed to
+// JSON.parse as it is, with no walk.
 //
-// Finding the literals: a quick search visits only the "." characters and the digits followed
-// by an exponent, and checks each literal locally (grammar, and a ":" "," "[" before it and a
-// "," "}" "]" after it). A look-alike inside a string ("total:15.0,") may pass that check; its
-// marking then closes that string early and leaves the marker's backslash outside any string,
-// which JSON never allows, so JSON.parse fails and the text is decoded again with a full scan
-// that skips every string. Unsafe integers are noticed in the walk (a plain number beyond the safe range) and
-// also send the text to the full scan, which keeps their digits.
+// The scan skips every string whole (indexOf to its closing quote), so a look-alike inside a
+// text ("Valor:15.0, ok") is never marked and costs nothing, and an unsafe integer is found in
+// the same pass: every text takes one scan, one JSON.parse and at most one walk.
+//
+// A marked string starts with a control character (U+0001, or the next of U+0002..U+0019
+// that the text does not hold), which a JSON text can only carry as an escape such as \u0001:
+// the scan picks a character whose escape the text lacks, so no genuine string can pass for a
+// marked number. Only a text holding all nineteen escapes takes the exact parser written in
+// JavaScript.
 
 import { parse as parseLossless } from 'lossless-json';
 
@@ -33,11 +36,21 @@ const NINE = 57;
 const LOWER_E = 101;
 const UPPER_E = 69;
 
-const MARK = 1; // U+0001, first character of a marked string
-const MARK_ESCAPE = '\\u0001';
 const REAL_TAG = 114; // 'r'
-const REAL_PREFIX = '"\\u0001r';
-const BIG_PREFIX = '"\\u0001b';
+const BIG_TAG = 98; // 'b'
+/** Control characters whose escape has digits only (\u0001..\u0009, \u0010..\u0019). */
+const MARK_CODES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25];
+
+function escapeOf(code: number): string {
+  return `\\u00${code < 16 ? '0' : ''}${code.toString(16)}`;
+}
+
+/** A marker character that no string of `text` can hold, or undefined when every one may. */
+function pickMark(text: string): number | undefined {
+  for (const code of MARK_CODES) if (!text.includes(escapeOf(code))) return code;
+  return undefined;
+}
+
 const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER); // 16 digits
 
 /** What the scan found: start/end offsets of the literals to mark, and whether each is a real. */
@@ -129,128 +142,17 @@ function scanNumbers(text: string): Found | undefined | null {
   return found;
 }
 
-const COLON = 58;
-const COMMA = 44;
-const OPEN_BRACKET = 91;
-const CLOSE_BRACKET = 93;
-const CLOSE_BRACE = 125;
-
-function isDigit(c: number): boolean {
-  return c >= ZERO && c <= NINE;
-}
-
-function isSpace(c: number): boolean {
-  return c === 32 || c === 10 || c === 13 || c === 9;
-}
-
-/**
- * Checks the number literal around position `p` (a "." or an exponent "e" that follows a digit)
- * without knowing whether `p` lies in a string: the literal must follow the number grammar and
- * stand between a ":", "," or "[" and a ",", "}" or "]". Adds it to `found` when it is a real
- * with an integral value. Returns where to continue.
- */
-function checkLiteralAt(text: string, p: number, found: Found): number {
-  let start = p - 1;
-  while (isDigit(text.charCodeAt(start - 1))) start--;
-  if (text.charCodeAt(start) === ZERO && start < p - 1) return p + 1; // leading zero
-  if (text.charCodeAt(start - 1) === MINUS) start--;
-  let before = start - 1;
-  while (isSpace(text.charCodeAt(before))) before--;
-  const b = text.charCodeAt(before);
-  if (b !== COLON && b !== COMMA && b !== OPEN_BRACKET) return p + 1;
-
-  let i = p;
-  let zeroFraction = true;
-  let exponent = false;
-  let d = text.charCodeAt(i);
-  if (d === DOT) {
-    i++;
-    if (!isDigit(text.charCodeAt(i))) return p + 1;
-    while (isDigit((d = text.charCodeAt(i)))) {
-      if (d !== ZERO) zeroFraction = false;
-      i++;
-    }
-  }
-  if (d === LOWER_E || d === UPPER_E) {
-    i++;
-    d = text.charCodeAt(i);
-    if (d === PLUS || d === MINUS) i++;
-    if (!isDigit(text.charCodeAt(i))) return p + 1;
-    while (isDigit(text.charCodeAt(i))) i++;
-    exponent = true;
-  }
-  let after = i;
-  while (isSpace(text.charCodeAt(after))) after++;
-  const a = text.charCodeAt(after);
-  if (a !== COMMA && a !== CLOSE_BRACE && a !== CLOSE_BRACKET) return i;
-
-  if ((zeroFraction && !exponent) || Number.isInteger(Number(text.slice(start, i)))) {
-    found.starts.push(start);
-    found.ends.push(i);
-    found.reals.push(true);
-  }
-  return i;
-}
-
-const DIGIT_THEN_EXPONENT = /[0-9][eE]/g;
-
-/**
- * The quick search: every real literal has a "." or a digit followed by "e"/"E", and those are
- * rare enough to visit one by one with indexOf and a regular expression. Each one is checked
- * only locally (see checkLiteralAt), so a look-alike inside a string ("total:15.0,") may be
- * taken; marking it then breaks that string and JSON.parse fails, and the caller falls back to
- * the full scan. Returns null when the text is a bare number (left to the full scan).
- */
-function findRealsQuickly(text: string): Found | undefined | null {
-  let first = 0;
-  while (isSpace(text.charCodeAt(first))) first++;
-  const c = text.charCodeAt(first);
-  if (c === MINUS || isDigit(c)) return null;
-
-  const found: Found = { starts: [], ends: [], reals: [] };
-  let p = text.indexOf('.');
-  while (p !== -1) {
-    const next =
-      isDigit(text.charCodeAt(p - 1)) && isDigit(text.charCodeAt(p + 1))
-        ? checkLiteralAt(text, p, found)
-        : p + 1;
-    p = text.indexOf('.', next);
-  }
-
-  DIGIT_THEN_EXPONENT.lastIndex = 0;
-  if (DIGIT_THEN_EXPONENT.test(text)) {
-    // Exponents without a fraction (1e3): rare, so merged by sorting.
-    const more: Found = { starts: [], ends: [], reals: [] };
-    DIGIT_THEN_EXPONENT.lastIndex = 0;
-    let match: RegExpExecArray | null;
-    while ((match = DIGIT_THEN_EXPONENT.exec(text)) !== null) {
-      let s = match.index;
-      while (isDigit(text.charCodeAt(s - 1))) s--;
-      if (text.charCodeAt(s - 1) !== DOT) checkLiteralAt(text, match.index + 1, more);
-    }
-    if (more.starts.length > 0) {
-      const spans = [...found.starts, ...more.starts].map((start, k) => ({
-        start,
-        end: k < found.ends.length ? found.ends[k] : more.ends[k - found.ends.length],
-      }));
-      spans.sort((x, y) => x.start - y.start);
-      found.starts = spans.map((span) => span.start);
-      found.ends = spans.map((span) => span.end);
-      found.reals = spans.map(() => true);
-    }
-  }
-  return found.starts.length === 0 ? undefined : found;
-}
-
-/** The text with each found literal rewritten into a marked string. */
-function markLiterals(text: string, found: Found): string {
+/** The text with each found literal rewritten into a string marked with `markEscape`. */
+function markLiterals(text: string, found: Found, markEscape: string): string {
   const { starts, ends, reals } = found;
+  const realPrefix = `"${markEscape}r`;
+  const bigPrefix = `"${markEscape}b`;
   let rewritten = '';
   let from = 0;
   for (let k = 0; k < starts.length; k++) {
     rewritten +=
       text.slice(from, starts[k]) +
-      (reals[k] ? REAL_PREFIX : BIG_PREFIX) +
+      (reals[k] ? realPrefix : bigPrefix) +
       text.slice(starts[k], ends[k]) +
       '"';
     from = ends[k];
@@ -258,25 +160,19 @@ function markLiterals(text: string, found: Found): string {
   return rewritten + text.slice(from);
 }
 
+/** The marker character of the decode under way (read by the walk). */
+let mark = MARK_CODES[0];
+
 function unmark(marked: string): JsonReal | JsonBigInteger {
   const literal = marked.slice(2);
-  return marked.charCodeAt(1) === REAL_TAG
-    ? new JsonReal(Number(literal))
-    : new JsonBigInteger(literal);
+  const tag = marked.charCodeAt(1);
+  if (tag === REAL_TAG) return new JsonReal(Number(literal));
+  if (tag === BIG_TAG) return new JsonBigInteger(literal);
+  throw new SyntaxError('decodeJson: a marked string lost its tag'); // never: the scan wrote it
 }
 
 function isMarked(value: unknown): value is string {
-  return typeof value === 'string' && value.charCodeAt(0) === MARK;
-}
-
-const MAX_SAFE = Number.MAX_SAFE_INTEGER;
-/** Set by reviveIn when it meets a plain number beyond the safe range (its digits are lost). */
-let sawUnsafeNumber = false;
-/** Whether reviveIn turns marked strings back into numbers (only when the text was marked). */
-let unmarking = true;
-
-function checkSafe(x: number): void {
-  if (x > MAX_SAFE || x < -MAX_SAFE) sawUnsafeNumber = true;
+  return typeof value === 'string' && value.charCodeAt(0) === mark;
 }
 
 /** Replaces the marked strings inside a parsed array or object, in place. */
@@ -286,9 +182,7 @@ function reviveIn(node: object): void {
       const x: unknown = node[i];
       if (typeof x === 'object') {
         if (x !== null) reviveIn(x);
-      } else if (typeof x === 'number') {
-        checkSafe(x);
-      } else if (unmarking && isMarked(x)) {
+      } else if (isMarked(x)) {
         node[i] = unmark(x);
       }
     }
@@ -299,9 +193,7 @@ function reviveIn(node: object): void {
     const x = obj[key];
     if (typeof x === 'object') {
       if (x !== null) reviveIn(x);
-    } else if (typeof x === 'number') {
-      checkSafe(x);
-    } else if (unmarking && isMarked(x)) {
+    } else if (isMarked(x)) {
       if (key === '__proto__') {
         Object.defineProperty(obj, key, { value: unmark(x), writable: true, enumerable: true });
       } else {
@@ -311,22 +203,13 @@ function reviveIn(node: object): void {
   }
 }
 
-/**
- * Replaces the marked strings of a parsed value when `marked` (the text was rewritten); reports
- * whether every plain number is within the safe range.
- */
-function revive(value: unknown, marked: boolean): { value: JsonValue; exact: boolean } {
-  sawUnsafeNumber = false;
-  unmarking = marked;
-  let out = value;
+/** The parsed value of a marked text with its marked strings turned back into numbers. */
+function revive(value: unknown): JsonValue {
   if (typeof value === 'object') {
     if (value !== null) reviveIn(value);
-  } else if (typeof value === 'number') {
-    checkSafe(value);
-  } else if (marked && isMarked(value)) {
-    out = unmark(value);
+    return value as JsonValue;
   }
-  return { value: out as JsonValue, exact: !sawUnsafeNumber };
+  return (isMarked(value) ? unmark(value) : value) as JsonValue;
 }
 
 const DIGITS_ONLY = /^-?(?:0|[1-9][0-9]*)$/;
@@ -352,32 +235,13 @@ function decodeExactly(text: string): JsonValue {
   }
 }
 
-/** The full scan of every literal, outside strings only; exact for any text. */
-function decodeWithFullScan(text: string): JsonValue {
-  const found = scanNumbers(text);
-  if (found === undefined) return JSON.parse(text) as JsonValue;
-  if (found === null || text.includes(MARK_ESCAPE)) return decodeExactly(text);
-  return revive(JSON.parse(markLiterals(text, found)), true).value;
-}
-
 /** Decodes JSON text, keeping whether each number was written as an integer. Throws SyntaxError on invalid JSON. */
 export function decodeJson(text: string): JsonValue {
-  const found = findRealsQuickly(text);
-  if (found === undefined) {
-    const result = revive(JSON.parse(text), false);
-    if (result.exact) return result.value;
-  } else if (found !== null && !text.includes(MARK_ESCAPE)) {
-    let parsed: unknown;
-    let parsedOk = true;
-    try {
-      parsed = JSON.parse(markLiterals(text, found));
-    } catch {
-      parsedOk = false; // a look-alike inside a string, or invalid JSON: the full scan decides
-    }
-    if (parsedOk) {
-      const result = revive(parsed, true);
-      if (result.exact) return result.value;
-    }
-  }
-  return decodeWithFullScan(text);
+  const found = scanNumbers(text);
+  if (found === undefined) return JSON.parse(text) as JsonValue;
+  if (found === null) return decodeExactly(text); // not JSON: the exact parser says where
+  const code = pickMark(text);
+  if (code === undefined) return decodeExactly(text);
+  mark = code;
+  return revive(JSON.parse(markLiterals(text, found, escapeOf(code))));
 }

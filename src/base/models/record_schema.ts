@@ -1,21 +1,17 @@
 // The field tables behind every record's fromJson and toJson. A record lists its fields once,
 // in table order, as [JSON key, member, kind]; reading and writing walk that list.
 
+import { plainDecimal } from '../helpers/format';
+import { encodeJson } from '../helpers/json_encode';
+import { EXPECTED, JsonKindError, toBool, toInt, toReal, toText } from '../helpers/json_read';
+// Straight from the modules that define them: the readers run once per field of every record.
 import {
-  encodeJson,
-  EXPECTED,
   JsonBigInteger,
-  JsonKindError,
   JsonReal,
   isJsonObject,
-  toBool,
-  toInt,
-  toReal,
-  toText,
   type JsonObject,
   type JsonValue,
-} from '../helpers/json';
-import { plainDecimal } from '../helpers/format';
+} from '../helpers/json_value';
 
 /** How one member is read from its JSON value and written back. */
 export interface FieldKind<T> {

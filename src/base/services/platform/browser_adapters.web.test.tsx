@@ -1,5 +1,6 @@
 // The adapters as Metro bundles them for the browser: the push client is the sandbox's push
 // stream (expo-notifications has only stubs there), and network pictures are <img> elements.
+import { waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { act } from 'react';
 import { AppRegistry, Text } from 'react-native';
@@ -46,9 +47,12 @@ describe('browser adapters', () => {
     const stored = window.localStorage.getItem('vandiro.push.registration-token');
     expect(stored).toMatch(/^[0-9a-f]{16,}$/);
     expect(tokens).toEqual([stored]);
-    expect(FakeEventSource.opened).toEqual([
-      `http://localhost:4000/dev/__sandbox/push/stream?notification_token=${stored}`,
-    ]);
+    // The stream opens once the token report has been handled.
+    await waitFor(() =>
+      expect(FakeEventSource.opened).toEqual([
+        `http://localhost:4000/dev/__sandbox/push/stream?notification_token=${stored}`,
+      ]),
+    );
     const device = jest.mocked(Notifications);
     expect(device.getLastNotificationResponseAsync).not.toHaveBeenCalled();
     expect(device.getDevicePushTokenAsync).not.toHaveBeenCalled();
