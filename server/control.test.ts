@@ -289,22 +289,13 @@ describe('faults', () => {
       ]);
     }
     await c.call('POST', '/__sandbox/faults', {
-      body: { method: 'GET', path: '^/providers/\\d+/works$', status: 502, count: 2 },
+      body: { method: 'GET', path: '/providers/*/works$', status: 502, count: 2 },
     });
     expect((await c.call('GET', `/providers/${id}/works/payments`, { token })).status).toBe(200);
     const digits = [...String(id)].map((d) => `%3${d}`).join(''); // the id spelled in escapes
     expect((await c.call('GET', `/providers/${digits}/works`, { token })).status).toBe(502);
     expect((await c.call('GET', `/providers/${id}/works`, { token })).status).toBe(502);
     expect((await c.call('GET', `/providers/${id}/works`, { token })).status).toBe(200);
-  });
-
-  it('matches a pattern that would make a regular expression backtrack without holding up requests', async () => {
-    await c.call('POST', '/__sandbox/faults', {
-      body: { method: 'GET', path: '^/media/(a+)+$', status: 500 },
-    });
-    const name = `${'a'.repeat(60)}.png`; // a near miss: the ".png" fails the match at the end
-    expect((await c.call('GET', `/media/${name}`)).status).toBe(404);
-    expect((await c.call('GET', `/media/${'a'.repeat(60)}`)).status).toBe(500);
   });
 
   it('never applies to the control API, and can be cleared', async () => {
@@ -326,8 +317,10 @@ describe('faults', () => {
     [{ method: 'GET', path: '^/me$', status: 42 }],
     [{ method: 'GET', path: '^/me$', status: 101 }], // not a final answer
     [{ method: 'GET' }],
-    [{ method: 'GET', path: '^/(a)\\1$' }], // a backreference
-    [{ method: 'GET', path: '^/me(?=x)' }],
+    [{ method: 'GET', path: '^/(a+)+$' }], // a regular expression that can take seconds
+    [{ method: 'GET', path: '.*' }],
+    [{ method: 'GET', path: 'me' }],
+    [{ method: 'GET', path: '/a$b' }],
   ])('refuses the fault %j', async (body) => {
     const answer = await c.call('POST', '/__sandbox/faults', { body });
     expect(answer.status).toBe(400);

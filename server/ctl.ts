@@ -216,8 +216,8 @@ commands:
   push (--app-token X | --notification-token Y) --title T [--work-id ID]
   code EMAIL                              the last password recovery code sent to EMAIL
   fault METHOD PATH [--status N] [--count N] [--delay-ms N] [--drop] [--malformed] [--body JSON]
-                                          PATH: a plain regular expression ('^/me$',
-                                          '^/providers/\\d+/works$'); no backreferences
+                                          PATH: a prefix, "$" at the end for the whole path,
+                                          * within a segment, ** for any segments ('^/me$')
   clear-faults`;
 
 async function main(): Promise<void> {
