@@ -3,6 +3,18 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Everything that draws: the core below may import none of it.
+const screens = [
+  './src/base/app',
+  './src/base/components',
+  './src/base/pages',
+  './src/base/screens',
+  './src/app/pages',
+  './src/app/app.tsx',
+  './src/app/main.tsx',
+  './src/app/routes.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -18,6 +30,53 @@ module.exports = defineConfig([
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-console': 'off',
+    },
+  },
+  {
+    // The layers point one way: records and helpers, then services, then repositories, then
+    // state machines, then screens. An import against that direction, or a cycle, fails lint.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // A test may put a layer together with the ones above it on purpose.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/base/models', './src/base/helpers'],
+              from: [
+                './src/base/services',
+                './src/base/repositories',
+                './src/base/bloc',
+                ...screens,
+              ],
+              message: 'Records and helpers import no service, repository or state machine.',
+            },
+            {
+              target: './src/base/services',
+              from: ['./src/base/repositories', './src/base/bloc', ...screens],
+              message: 'Services import no repository or state machine.',
+            },
+            {
+              target: './src/base/repositories',
+              from: ['./src/base/bloc', ...screens],
+              message: 'Repositories import no state machine.',
+            },
+            {
+              target: ['./src/base/bloc', './src/app/graph'],
+              from: screens,
+              message: 'The core imports no screen.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

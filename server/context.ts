@@ -14,6 +14,8 @@ export interface SandboxSettings {
   /** Wrong recovery codes allowed before the recovery is locked. */
   recoveryAttempts: number;
   publicUrl: string;
+  /** Generated works given to the demo provider each time the data is seeded (start, reset). */
+  generatedWorks: number;
 }
 
 export interface IssuedCode {
@@ -44,8 +46,12 @@ export class SandboxContext {
     return this.settings.mode === 'development';
   }
 
-  /** Runs `fn` in one transaction: either every write lands or none does. */
+  /**
+   * Runs `fn` in one transaction: either every write lands or none does. Immediate: the write
+   * lock is taken at the start (waiting for it), so a read inside can never be overtaken by
+   * another connection's write and fail the transaction half way.
+   */
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
   }
 }

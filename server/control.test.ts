@@ -1,8 +1,10 @@
 import http from 'node:http';
 
+import { dumpTables } from './db';
 import {
   PROVIDER,
   PROVIDER2,
+  REQUESTER,
   WORKS_QUERY,
   arr,
   obj,
@@ -10,12 +12,17 @@ import {
   type Client,
 } from './test_support';
 
+// Real HTTP on loopback: a hang guard well above what a busy machine needs.
+jest.setTimeout(60_000);
+
 let c: Client;
 
 beforeAll(async () => {
   c = await startClient();
 });
 afterAll(() => c.close());
+// One sandbox for the file: every test starts from the seed, whatever ran before it.
+beforeEach(() => c.reset());
 
 /** Opens the push stream and collects its events until closed. */
 function openStream(
@@ -174,9 +181,48 @@ describe('requester play', () => {
     expect(typeof payment.reference).toBe('number');
     expect(payment.entity_id).toMatch(/^\d{5}$/);
     expect(payment.amount).toBe(16000);
+    expect(payment.is_paid).toBe('false');
+    const paid = obj(obj((await c.call('POST', `${path}/pay`)).body).payment);
+    expect(paid).toMatchObject({ id: payment.id, is_paid: 'true' });
+    expect(paid.pay_datetime).toEqual(expect.any(String));
     const rated = await c.call('POST', `${path}/rate`, { body: { value: 3, message: 'Razoável' } });
     expect(obj(rated.body)).toMatchObject({ value: 3, message: 'Razoável' });
     expect((await c.call('POST', `${path}/cancel`)).status).toBe(400);
+  });
+
+  it('creates a scheduled work, and refuses a day that does not exist', async () => {
+    const scheduled = obj(
+      (
+        await c.call('POST', '/__sandbox/works', {
+          body: { schedule_date: '2027-02-28', schedule_time: '14:30' },
+        })
+      ).body,
+    );
+    expect(scheduled).toMatchObject({
+      work_schedule_date: '2027-02-28',
+      work_schedule_time: '14:30:00',
+    });
+    expect(obj(scheduled.schedule_type).slug).toBe('scheduled');
+    expect(
+      obj(obj((await c.call('POST', '/__sandbox/works', { body: {} })).body).schedule_type).slug,
+    ).toBe('immediate');
+    for (const body of [
+      { schedule_date: '2027-02-30' },
+      { schedule_date: '28/02/2027' },
+      { schedule_date: '2027-02-28', schedule_time: '25:00' },
+    ]) {
+      expect([body, (await c.call('POST', '/__sandbox/works', { body })).status]).toEqual([
+        body,
+        400,
+      ]);
+    }
+  });
+
+  it('pays only a finished work', async () => {
+    const work = obj((await c.call('POST', '/__sandbox/works', { body: {} })).body);
+    const answer = await c.call('POST', `/__sandbox/works/${String(work.id)}/pay`);
+    expect([answer.status, answer.body]).toEqual([409, { error: 'no-payment' }]);
+    expect((await c.call('POST', '/__sandbox/works/99999/pay')).status).toBe(404);
   });
 
   it("refuses to accept when the latest proposal is not the provider's", async () => {
@@ -230,12 +276,35 @@ describe('faults', () => {
     expect((await c.call('GET', '/work-states', { token })).body).toHaveLength(8);
   });
 
+  it('matches the path as the router decoded it, whatever its spelling', async () => {
+    const token = await c.login(PROVIDER.email, PROVIDER.password);
+    const id = await c.me(token);
+    for (const spelling of ['/%6De', '/%6de', '/m%65']) {
+      await c.call('POST', '/__sandbox/faults', {
+        body: { method: 'GET', path: '^/me$', status: 500 },
+      });
+      expect([spelling, (await c.call('GET', spelling, { token })).status]).toEqual([
+        spelling,
+        500,
+      ]);
+    }
+    await c.call('POST', '/__sandbox/faults', {
+      body: { method: 'GET', path: '/providers/*/works$', status: 502, count: 2 },
+    });
+    expect((await c.call('GET', `/providers/${id}/works/payments`, { token })).status).toBe(200);
+    const digits = [...String(id)].map((d) => `%3${d}`).join(''); // the id spelled in escapes
+    expect((await c.call('GET', `/providers/${digits}/works`, { token })).status).toBe(502);
+    expect((await c.call('GET', `/providers/${id}/works`, { token })).status).toBe(502);
+    expect((await c.call('GET', `/providers/${id}/works`, { token })).status).toBe(200);
+  });
+
   it('never applies to the control API, and can be cleared', async () => {
     const token = await c.login(PROVIDER.email, PROVIDER.password);
     await c.call('POST', '/__sandbox/faults', {
-      body: { method: '*', path: '.*', status: 503, count: 100 },
+      body: { method: '*', path: '/', status: 503, count: 100 },
     });
     expect((await c.call('GET', '/__sandbox/accounts')).status).toBe(200);
+    expect((await c.call('GET', '/%5F%5Fsandbox/accounts')).status).toBe(200);
     expect((await c.call('GET', '/work-states', { token })).status).toBe(503);
     expect((await c.call('DELETE', '/__sandbox/faults')).status).toBe(200);
     expect((await c.call('GET', '/work-states', { token })).status).toBe(200);
@@ -248,6 +317,10 @@ describe('faults', () => {
     [{ method: 'GET', path: '^/me$', status: 42 }],
     [{ method: 'GET', path: '^/me$', status: 101 }], // not a final answer
     [{ method: 'GET' }],
+    [{ method: 'GET', path: '^/(a+)+$' }], // a regular expression that can take seconds
+    [{ method: 'GET', path: '.*' }],
+    [{ method: 'GET', path: 'me' }],
+    [{ method: 'GET', path: '/a$b' }],
   ])('refuses the fault %j', async (body) => {
     const answer = await c.call('POST', '/__sandbox/faults', { body });
     expect(answer.status).toBe(400);
@@ -291,6 +364,47 @@ describe('accounts, reset and modes', () => {
     expect(await count(fresh)).toBe(12);
   });
 
+  it('has no control API in production mode, however its path is spelled', async () => {
+    const production = await startClient({ mode: 'production' });
+    try {
+      const token = await production.login(PROVIDER.email, PROVIDER.password);
+      const origin = production.sandbox.origin;
+      for (const [method, path] of [
+        ['GET', '/dev/%5F%5Fsandbox/accounts'],
+        ['GET', '/dev/%5f%5fsandbox/accounts'],
+        ['GET', '/dev/__%73andbox/accounts'],
+        ['GET', '/dev/%5F%5FSANDBOX/accounts'],
+        ['GET', '/%64ev/__sandbox/accounts'],
+        ['GET', '/%64ev/%5F%5Fsandbox/accounts'],
+        ['GET', '//dev/__sandbox/accounts'],
+        ['GET', '/dev//__sandbox/accounts'],
+        ['GET', '/dev/__sandbox/accounts/'],
+        ['GET', '/dev/__sandbox/recovery-code?email=prestador@vandiro.ao'],
+        ['POST', '/dev/%5F%5Fsandbox/reset'],
+        ['POST', '/%64ev/__sandbox/reset'],
+        ['POST', '/%64ev/__sandbox/faults'],
+        ['POST', '/dev/%5F%5Fsandbox/faults'],
+        ['POST', '/dev/%5F%5Fsandbox/works/generate'],
+      ]) {
+        const answer = await fetch(`${origin}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body:
+            method === 'POST'
+              ? JSON.stringify({ method: '*', path: '/', drop: true, count: 1000, status: 500 })
+              : undefined,
+        });
+        const text = await answer.text();
+        expect([path, answer.status]).toEqual([path, 404]);
+        expect(text).not.toContain('prestador123');
+      }
+      // Nothing was reset and no fault was taken: the session still works.
+      expect((await production.call('GET', '/me', { token })).status).toBe(200);
+    } finally {
+      await production.close();
+    }
+  });
+
   it('refuses the control API in production mode', async () => {
     const production = await startClient({ mode: 'production' });
     try {
@@ -298,6 +412,7 @@ describe('accounts, reset and modes', () => {
         ['GET', '/__sandbox/accounts'],
         ['POST', '/__sandbox/reset'],
         ['GET', '/__sandbox/recovery-code?email=prestador@vandiro.ao'],
+        ['POST', '/__sandbox/works/generate'],
       ]) {
         const answer = await production.call(method, path);
         expect([path, answer.status]).toEqual([path, 404]);
@@ -327,5 +442,178 @@ describe('accounts, reset and modes', () => {
     });
     expect(error.status).toBe(401);
     expect(error.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('generated works', () => {
+  // A sandbox of its own: the lists here grow by thousands of works.
+  let g: Client;
+  beforeAll(async () => {
+    g = await startClient();
+  });
+  afterAll(() => g.close());
+
+  const generate = (body: unknown): ReturnType<Client['call']> =>
+    g.call('POST', '/__sandbox/works/generate', { body });
+
+  it('gives a provider varied, consistent works that the app reads like any other', async () => {
+    const token = await g.login(PROVIDER.email, PROVIDER.password);
+    const id = await g.me(token);
+    const before = arr(
+      obj((await g.call('GET', `/providers/${id}/works${WORKS_QUERY}`, { token })).body).data,
+    );
+    const made = await generate({ provider: PROVIDER.email, count: 400 });
+    expect(made.status).toBe(201);
+    expect(obj(made.body)).toMatchObject({ provider_id: id, count: 400 });
+
+    const answer = await g.call('GET', `/providers/${id}/works${WORKS_QUERY}`, { token });
+    expect(answer.status).toBe(200);
+    const works = arr(obj(answer.body).data).map(obj);
+    expect(works).toHaveLength(before.length + 400);
+    const fresh = works.filter((w) => (w.id as number) >= (obj(made.body).first_work_id as number));
+    expect(fresh).toHaveLength(400);
+
+    const offered = arr((await g.call('GET', `/providers/${id}/services`, { token })).body).map(
+      obj,
+    );
+    const range = new Map(
+      offered.map((s) => {
+        const price = obj(s.price).price as number;
+        const min = s.min_proposal_percentage as number;
+        return [
+          s.id,
+          [
+            min === 0 ? 0 : (price / 100) * min,
+            (price / 100) * (s.max_proposal_percentage as number),
+          ],
+        ];
+      }),
+    );
+    const states = new Map<string, number>();
+    const requesters = new Set<unknown>();
+    const references = new Set<unknown>();
+    for (const work of fresh) {
+      const state = obj(work.state).slug as string;
+      states.set(state, (states.get(state) ?? 0) + 1);
+      requesters.add(obj(work.requester).id);
+      expect(obj(work.provider).id).toBe(id);
+      const [floor, ceiling] = range.get(obj(work.service).id) ?? [NaN, NaN];
+      expect(obj(work.address).requester_id).toBe(obj(work.requester).id);
+      const negotiations = arr(work.negotiations).map(obj);
+      if (state === 'trading-limit-reached') expect(negotiations).toHaveLength(6);
+      if (state === 'to-be-accepted') expect(negotiations).toHaveLength(0);
+      if (state === 'negotiating') expect(negotiations.length).toBeGreaterThan(0);
+      for (const n of negotiations) {
+        // An amount the sandbox itself would take for the service.
+        expect(n.proposed_amount).toBeGreaterThanOrEqual(floor);
+        expect(n.proposed_amount).toBeLessThanOrEqual(ceiling);
+      }
+      const payment = work.payment === null ? null : obj(work.payment);
+      if (state === 'done') {
+        expect(payment).not.toBeNull();
+        expect(String(payment?.reference)).toMatch(/^[1-9]\d{8}$/);
+        expect(payment?.entity_id).toMatch(/^\d{5}$/);
+        references.add(payment?.reference);
+      } else expect(payment).toBeNull();
+    }
+    expect([...states.keys()].sort()).toEqual([
+      'accepted',
+      'canceled',
+      'done',
+      'in-progress',
+      'negotiating',
+      'rejected',
+      'to-be-accepted',
+      'trading-limit-reached',
+    ]);
+    expect(references.size).toBe(states.get('done'));
+    expect(requesters.size).toBeGreaterThan(10);
+    // Newer works carry higher ids: the list's order by id is also by date.
+    const dates = fresh.map((w) => Date.parse(w.created_at as string));
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+  });
+
+  it('keeps the rules of a work: a generated negotiation can be answered, a finished one not', async () => {
+    const token = await g.login(PROVIDER.email, PROVIDER.password);
+    const id = await g.me(token);
+    const first = obj((await generate({ count: 60 })).body).first_work_id as number;
+    const works = arr(
+      obj((await g.call('GET', `/providers/${id}/works${WORKS_QUERY}`, { token })).body).data,
+    )
+      .map(obj)
+      .filter((w) => (w.id as number) >= first);
+    const inState = (slug: string): unknown => works.find((w) => obj(w.state).slug === slug)?.id;
+    const move = async (workId: unknown, state: string): Promise<number> =>
+      (
+        await g.call('PATCH', `/providers/${id}/works/${String(workId)}/state`, {
+          token,
+          body: { state },
+        })
+      ).status;
+    expect(await move(inState('done'), 'accepted')).toBe(400);
+    expect(await move(inState('to-be-accepted'), 'accepted')).toBe(200);
+    expect(await move(inState('negotiating'), 'rejected')).toBe(200);
+  });
+
+  it('makes 5,000 works in one request and pages through them', async () => {
+    const made = await generate({ count: 5000 }); // the demo provider by default
+    expect(made.status).toBe(201);
+    const token = await g.login(PROVIDER.email, PROVIDER.password);
+    const id = await g.me(token);
+    const page = obj(
+      (await g.call('GET', `/providers/${id}/works?per_page=50&page=2`, { token })).body,
+    );
+    expect(page.total).toBeGreaterThanOrEqual(5000);
+    expect(arr(page.data)).toHaveLength(50);
+  });
+
+  it('refuses a bad count or an unknown provider and writes nothing', async () => {
+    const before = dumpTables(g.sandbox.db);
+    for (const body of [
+      { count: 0 },
+      { count: 50_001 },
+      { count: 2.5 },
+      { count: '10' },
+      {},
+      { provider: 'ninguem@vandiro.ao', count: 5 },
+      { provider: REQUESTER.email, count: 5 },
+      { provider: 7, count: 5 },
+    ]) {
+      const answer = await generate(body);
+      expect([body, answer.status]).toEqual([body, 400]);
+      expect(obj(answer.body).error).toEqual(expect.any(String));
+    }
+    expect(dumpTables(g.sandbox.db)).toBe(before);
+  });
+
+  it('gives the demo provider generated works at start with --works, again after a reset', async () => {
+    const seeded = await startClient({ works: 120 });
+    try {
+      const token = await seeded.login(PROVIDER.email, PROVIDER.password);
+      const id = await seeded.me(token);
+      const total = async (): Promise<number> =>
+        obj((await seeded.call('GET', `/providers/${id}/works?per_page=1`, { token })).body)
+          .total as number;
+      const atStart = await total();
+      expect(atStart).toBeGreaterThanOrEqual(120);
+      const same = await startClient();
+      try {
+        const plainToken = await same.login(PROVIDER.email, PROVIDER.password);
+        const plain = obj(
+          (await same.call('GET', `/providers/${id}/works?per_page=1`, { token: plainToken })).body,
+        );
+        expect(atStart).toBe((plain.total as number) + 120);
+      } finally {
+        await same.close();
+      }
+      expect((await seeded.call('POST', '/__sandbox/reset')).status).toBe(200);
+      const again = await seeded.login(PROVIDER.email, PROVIDER.password);
+      expect(
+        obj((await seeded.call('GET', `/providers/${id}/works?per_page=1`, { token: again })).body)
+          .total,
+      ).toBe(atStart);
+    } finally {
+      await seeded.close();
+    }
   });
 });

@@ -1,13 +1,23 @@
-// Command line: `npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D]
-// [--public-url U] [--mode development|production] [--negotiation-limit N]`.
+// Command line: `npm run sandbox -- [--port N (SANDBOX_PORT, else 4000)] [--host H] [--memory] [--seed N] [--data-dir D]
+// [--public-url U] [--mode development|production] [--negotiation-limit N] [--works N]`.
 import path from 'node:path';
 
+import { MAX_GENERATED_WORKS } from './generate';
 import { DEMO_ACCOUNTS } from './seed';
 import { DEFAULT_PORT, startSandbox, type SandboxOptions } from './sandbox';
 
 function fail(message: string): never {
   console.error(`sandbox: ${message}`);
   process.exit(2);
+}
+
+/** SANDBOX_PORT, as `npm start` and the control tool read it, else 4000. */
+export function portFromEnv(env: Record<string, string | undefined>): number {
+  const text = env.SANDBOX_PORT?.trim();
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) fail('SANDBOX_PORT must be a port number');
+  return n;
 }
 
 export function parseArgs(argv: string[]): SandboxOptions {
@@ -54,9 +64,12 @@ export function parseArgs(argv: string[]): SandboxOptions {
       case '--negotiation-limit':
         options.negotiationLimit = integer(value(i++, arg), arg, 1, 1000);
         break;
+      case '--works':
+        options.works = integer(value(i++, arg), arg, 0, MAX_GENERATED_WORKS);
+        break;
       case '--help':
         console.log(
-          'usage: npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D] [--public-url U] [--mode development|production] [--negotiation-limit N]',
+          'usage: npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D] [--public-url U] [--mode development|production] [--negotiation-limit N] [--works N]',
         );
         process.exit(0);
         break;
@@ -69,7 +82,7 @@ export function parseArgs(argv: string[]): SandboxOptions {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  const sandbox = await startSandbox({ port: DEFAULT_PORT, ...options });
+  const sandbox = await startSandbox({ port: portFromEnv(process.env), ...options });
   const settings = sandbox.context.settings;
   console.log(`Vandiro sandbox a escutar em ${sandbox.url} (modo ${settings.mode})`);
   console.log(
@@ -77,6 +90,13 @@ async function main(): Promise<void> {
       ? 'Base de dados em memória'
       : `Base de dados: ${path.join(options.dataDir ?? path.resolve(__dirname, '..', '.sandbox'), 'sandbox.db')}${sandbox.seeded ? ' (criada agora)' : ''}`,
   );
+  if (options.works && !sandbox.seeded) {
+    console.warn(
+      `--works ${options.works}: a base de dados já existia e fica como estava; as solicitações geradas entram na próxima reposição (npm run sandbox:ctl -- reset).`,
+    );
+  } else if (options.works) {
+    console.log(`${options.works} solicitações geradas para ${DEMO_ACCOUNTS[0].email}`);
+  }
   if (settings.mode === 'development') {
     console.log(`API de controlo: ${sandbox.url}/__sandbox/`);
     if (!['127.0.0.1', 'localhost', '::1'].includes(sandbox.host)) {

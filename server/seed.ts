@@ -275,7 +275,7 @@ const SERVICES: readonly SeedService[] = [
   },
 ];
 
-const FIRST_NAMES = [
+export const FIRST_NAMES = [
   'Ana',
   'Helena',
   'Isabel',
@@ -287,7 +287,7 @@ const FIRST_NAMES = [
   'Miguel',
   'Luísa',
 ];
-const LAST_NAMES = [
+export const LAST_NAMES = [
   'Silva',
   'Santos',
   'Cardoso',
@@ -298,7 +298,7 @@ const LAST_NAMES = [
   'Costa',
   'Baptista',
 ];
-const STREETS = [
+export const STREETS = [
   'Rua Amílcar Cabral',
   'Avenida 4 de Fevereiro',
   'Rua da Missão',
@@ -324,7 +324,7 @@ export const DEFAULT_SEED = 20240611;
 // Hashing with scrypt is slow by design; the demo hashes are made once per process and reused
 // by every reset.
 const seedHashes = new Map<string, string>();
-function seedHash(email: string, password: string): string {
+export function seedHash(email: string, password: string): string {
   let hash = seedHashes.get(email);
   if (!hash) {
     hash = hashPasswordSync(password);

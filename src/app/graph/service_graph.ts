@@ -4,7 +4,13 @@ import { AppBloc } from '../../base/bloc/app_bloc';
 import { AuthBloc } from '../../base/bloc/auth_bloc';
 import { HomePageBloc } from '../../base/bloc/home_page_bloc';
 import { LoginBloc } from '../../base/bloc/login_bloc';
-import { NotificationBloc } from '../../base/bloc/notification_bloc';
+import {
+  NotificationBloc,
+  OnNotificationLaunch,
+  OnNotificationMessage,
+  OnNotificationResume,
+  OnNotificationTokenUpdate,
+} from '../../base/bloc/notification_bloc';
 import { ServiceSolicitationsWidgetBloc } from '../../base/bloc/service_solicitations_widget_bloc';
 import { WorkNegotationBloc } from '../../base/bloc/work_negotation_bloc';
 import { WorkStateBloc } from '../../base/bloc/work_state_bloc';
@@ -85,7 +91,20 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const notificationBloc = new NotificationBloc(httpService, authService, log);
   const workStateBloc = new WorkStateBloc(workRepository);
   const workNegotationBloc = new WorkNegotationBloc(workNegotiationRepository, log);
-  const notificationsService = new NotificationsService(notificationBloc, pushClient, log);
+  const notificationsService = new NotificationsService(
+    {
+      message: (message) => notificationBloc.add(new OnNotificationMessage(message)),
+      launch: (message) => notificationBloc.add(new OnNotificationLaunch(message)),
+      resume: (message) => notificationBloc.add(new OnNotificationResume(message)),
+      // Settles once the registration has ended: the browser's push stream waits for it.
+      tokenUpdate: (token) => {
+        notificationBloc.add(new OnNotificationTokenUpdate(token));
+        return notificationBloc.whenIdle();
+      },
+    },
+    pushClient,
+    log,
+  );
   const cityRepository = new CityRepository(httpService);
   const serviceCategoryRepository = new ServiceCategoryRepository(httpService);
   const municipalityRepository = new MunicipalityRepository(httpService);

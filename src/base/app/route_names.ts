@@ -6,6 +6,8 @@ export const Routes = {
   signUp: '/sign-up',
   workTicket: '/work-ticket',
   providerApplication: '/provider-application',
+  workNegotiations: '/work-negotiations',
+  workNegotiationForm: '/work-negotiation-form',
 } as const;
 
 /** A result id is added by pages opened for a result. */
@@ -18,4 +20,8 @@ export type RootStackParamList = {
   '/sign-up': WithResult;
   '/work-ticket': { workId: number };
   '/provider-application': WithResult;
+  /** The proposals of a work; the opener hands the work itself over with `handOverWork`. */
+  '/work-negotiations': { workId: number; workState: string; userType: string; resultId?: string };
+  /** The proposal form of a work, with the latest proposal's amount text when there is one. */
+  '/work-negotiation-form': { workId: number; amount?: string; resultId?: string };
 };

@@ -1,9 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
-import { useLayoutEffect } from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { Bloc, type Emit } from '../bloc/bloc';
-import { useBlocState } from './services_context';
+import { useBlocListener, useBlocState } from './services_context';
 
 /** Emits the text it is given, at once. */
 class EchoBloc extends Bloc<string, string> {
@@ -36,5 +36,75 @@ describe('useBlocState', () => {
     );
     expect(bloc.state).toBe('seguinte');
     expect(screen.getByText('estado: seguinte')).toBeTruthy();
+  });
+});
+
+/** Writes each state it reacts to into `seen`, tagged with its name. */
+function Listener({
+  bloc,
+  name,
+  seen,
+  children,
+}: {
+  bloc: EchoBloc;
+  name: string;
+  seen: string[];
+  children?: ReactNode;
+}) {
+  useBlocListener(bloc, (state) => seen.push(`${name}:${state}`));
+  return <>{children}</>;
+}
+
+/** Posts events once on screen: its effects run before those of the components around it. */
+function Poster({ bloc, events }: { bloc: EchoBloc; events: string[] }) {
+  useEffect(() => events.forEach((e) => bloc.add(e)), [bloc, events]);
+  return null;
+}
+
+describe('useBlocListener', () => {
+  it('reacts to the states emitted before it was on screen, once each, in order', async () => {
+    const bloc = new EchoBloc();
+    const seen: string[] = [];
+    render(
+      <Listener bloc={bloc} name="página" seen={seen}>
+        <Poster bloc={bloc} events={['a', 'b']} />
+      </Listener>,
+    );
+    await act(() => bloc.whenIdle());
+    expect(seen).toEqual(['página:a', 'página:b']);
+    bloc.add('c');
+    expect(seen).toEqual(['página:a', 'página:b', 'página:c']);
+  });
+
+  it('serves a screen before the components inside it, and stops when unmounted', () => {
+    const bloc = new EchoBloc();
+    const seen: string[] = [];
+    const view = render(
+      <Listener bloc={bloc} name="separador" seen={seen}>
+        <Listener bloc={bloc} name="lista" seen={seen} />
+      </Listener>,
+    );
+    bloc.add('x');
+    expect(seen).toEqual(['separador:x', 'lista:x']);
+
+    view.unmount();
+    bloc.add('y');
+    expect(seen).toEqual(['separador:x', 'lista:x']);
+  });
+
+  it('repeats no state when its effects run twice', async () => {
+    const bloc = new EchoBloc();
+    const seen: string[] = [];
+    render(
+      <StrictMode>
+        <Listener bloc={bloc} name="p" seen={seen}>
+          <Poster bloc={bloc} events={['a']} />
+        </Listener>
+      </StrictMode>,
+    );
+    bloc.add('b');
+    await act(() => bloc.whenIdle());
+    // The poster's own effect runs twice too: two 'a' states, each seen once.
+    expect(seen).toEqual(['p:a', 'p:a', 'p:b']);
   });
 });

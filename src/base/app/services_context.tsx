@@ -5,11 +5,13 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
 import type { Bloc } from '../bloc/bloc';
+import { feedOf, nextFollowerOrder } from './state_feed';
 
 /** What screens can look up: every registered service, repository and state machine. */
 export interface ServiceLookup {
@@ -51,11 +53,42 @@ export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
   return useSyncExternalStore(subscribe, () => bloc.state);
 }
 
-/** Runs `onState` once for every new state of `bloc` while the component is mounted. */
+/**
+ * Runs `onState` once for every new state of `bloc` emitted after the component's first
+ * render, while it is mounted: also the states emitted before it was first on screen. The
+ * listeners of one machine run in the order their components first rendered (a screen before
+ * the components inside it; within a component, in the order of the calls).
+ */
 export function useBlocListener<S>(bloc: Bloc<unknown, S>, onState: (state: S) => void): void {
   const latest = useRef(onState);
   useEffect(() => {
     latest.current = onState;
   });
-  useEffect(() => bloc.listen((state) => latest.current(state)), [bloc]);
+  // Where this listener stands, taken at the first render.
+  const [start] = useState(() => ({ bloc, seq: feedOf(bloc).seq, order: nextFollowerOrder() }));
+  // The last state handed over, so that following again (after a remount) repeats none.
+  const handed = useRef<{ bloc: Bloc<unknown, S>; seq: number } | null>(null);
+
+  useEffect(() => {
+    const feed = feedOf(bloc);
+    if (handed.current === null || handed.current.bloc !== bloc) {
+      handed.current = { bloc, seq: start.bloc === bloc ? start.seq : feed.seq };
+    }
+    const mark = handed.current;
+    const hand = (state: S, seq: number) => {
+      if (seq <= mark.seq) return;
+      mark.seq = seq;
+      latest.current(state);
+    };
+    let catchingUp = true;
+    const stop = feed.follow(start.order, (state, seq) => {
+      if (!catchingUp) hand(state, seq);
+    });
+    // The states emitted since the first render, in order (also any emitted while these run).
+    for (let next = feed.after(mark.seq); next; next = feed.after(mark.seq)) {
+      hand(next.state, next.seq);
+    }
+    catchingUp = false;
+    return stop;
+  }, [bloc, start]);
 }

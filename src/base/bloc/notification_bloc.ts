@@ -2,7 +2,7 @@
 // with the server under this installation's app token.
 import { silentLog } from '../services/log';
 import type { Log, PushMessage } from '../services/platform/types';
-import { isRequestFailure } from '../services/request_failure';
+import { failureSummary } from '../services/request_failure';
 import { Bloc, type Emit } from './bloc';
 
 export class OnNotificationMessage {
@@ -104,12 +104,7 @@ export class NotificationBloc extends Bloc<NotificationEvent, NotificationState>
       });
     } catch (failure) {
       // Never the tokens: only what kind of failure ended the registration.
-      const what = isRequestFailure(failure)
-        ? `${failure.kind}${failure.response ? ` ${failure.response.statusCode}` : ''}`
-        : failure instanceof Error
-          ? failure.name
-          : typeof failure;
-      this.log.debug(`Push token registration failed: ${what}`);
+      this.log.debug(`Push token registration failed: ${failureSummary(failure)}`);
     }
   }
 }

@@ -134,6 +134,32 @@ describe('GenericList', () => {
     expect(screen.queryByLabelText('Tentar novamente')).toBeNull();
   });
 
+  it('lets the newest of overlapping loads win and shows its items as soon as it succeeds', async () => {
+    const loads = scriptedLoads<string>();
+    const ref = renderList({ loadDataCallback: loads.load });
+    act(() => void ref.current!.reloadDataCallback());
+    expect(loads.load).toHaveBeenCalledTimes(2);
+
+    await loads.answer(1, ['recente']);
+    expect(screen.getByText('1/1 recente')).toBeTruthy();
+    expect(screen.queryByLabelText('A carregar')).toBeNull();
+
+    // The first load answers last: its older items must not replace the newer ones.
+    await loads.answer(0, ['antigo 1', 'antigo 2']);
+    expect(screen.getByText('1/1 recente')).toBeTruthy();
+    expect(screen.queryByText(/antigo/)).toBeNull();
+  });
+
+  it('ignores the failure of a load older than the items on screen', async () => {
+    const loads = scriptedLoads<string>();
+    const ref = renderList({ loadDataCallback: loads.load });
+    act(() => void ref.current!.reloadDataCallback());
+    await loads.answer(1, ['recente']);
+    await loads.fail(0);
+    expect(screen.getByText('1/1 recente')).toBeTruthy();
+    expect(screen.queryByLabelText('Tentar novamente')).toBeNull();
+  });
+
   it('has a title bar with its actions only when given a title', async () => {
     const action = (
       <IconButton key="f" icon="tune" accessibilityLabel="Filtros" onPress={() => undefined} />

@@ -64,11 +64,11 @@ export function computeList<T>(
 }
 
 interface ListState<T> {
-  /** Loads under way. */
-  pending: number;
+  /** A load is under way and no load started since has ended. */
+  isLoading: boolean;
   isReloading: boolean;
   data?: readonly T[];
-  /** The last load that ended failed. */
+  /** The newest load that ended failed. */
   failed: boolean;
 }
 
@@ -86,8 +86,9 @@ export function GenericList<T>({
 }: GenericListProps<T>) {
   const { log } = usePlatform();
   const theme = useTheme<MD2Theme>();
+  // A load starts at once when the list is created.
   const [state, setState] = useState<ListState<T>>({
-    pending: 0,
+    isLoading: true,
     isReloading: false,
     failed: false,
   });
@@ -97,17 +98,26 @@ export function GenericList<T>({
     loadRef.current = loadDataCallback;
   });
 
+  // Loads may overlap (a reload while another load runs): each is numbered when it starts,
+  // and an answer older than the one on screen is dropped, so the newest load wins.
+  const started = useRef(0);
+  const shownLoad = useRef(0);
+
   const loadData = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
-    setState((s) => ({ ...s, pending: s.pending + 1 }));
+    const load = ++started.current;
+    setState((s) => (s.isLoading ? s : { ...s, isLoading: true }));
     try {
       const items = await loadRef.current();
-      if (mounted.current) {
-        setState((s) => ({ ...s, pending: s.pending - 1, data: items, failed: false }));
-      }
+      if (!mounted.current || load < shownLoad.current) return;
+      shownLoad.current = load;
+      setState((s) => ({ ...s, isLoading: false, data: items, failed: false }));
     } catch (failure) {
       logFailure(log, 'list load', failure);
-      if (mounted.current) setState((s) => ({ ...s, pending: s.pending - 1, failed: true }));
+      // Only the newest load's failure shows: a newer load may still bring the items.
+      if (!mounted.current || load !== started.current) return;
+      shownLoad.current = load;
+      setState((s) => ({ ...s, isLoading: false, failed: true }));
     }
   }, [log]);
 
@@ -127,8 +137,7 @@ export function GenericList<T>({
     };
   }, [loadData]);
 
-  // A load starts at once when the list is created; until it is counted, it is under way too.
-  const isLoading = state.pending > 0 || (state.data === undefined && !state.failed);
+  const { isLoading } = state;
   const shown = computeList(state.data, dataFilterCallback);
   const refresh = (
     <RefreshControl

@@ -24,7 +24,7 @@ export const MessageColors = {
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
 /** Background of a message given no colour: readable in light and dark themes alike. */
-const DEFAULT_MESSAGE_BACKGROUND = '#323232';
+export const DEFAULT_MESSAGE_BACKGROUND = '#323232';
 
 /** Timers longer than this fire at once in JavaScript engines; such messages stay until replaced. */
 const LONGEST_TIMER_MS = 2_147_483_647;
@@ -46,9 +46,17 @@ export interface Message {
   action?: MessageAction;
 }
 
+/** Where a message shown through the messenger is. */
+export interface ShownMessage {
+  /** On screen and within its display time (not waiting in the queue, not hiding, not gone). */
+  isOnScreen(): boolean;
+  /** Still in the queue: waiting for its turn or on screen. */
+  isPending(): boolean;
+}
+
 export interface Messenger {
   /** Queues a message; it shows once every message queued before it has gone. */
-  show(message: Message): void;
+  show(message: Message): ShownMessage;
   /** Hides the current message with its animation; the next one then shows. */
   hideCurrent(): void;
   /** Removes the current message at once; the next one then shows. */
@@ -72,6 +80,8 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   const [lift, setLift] = useState(0);
   const nextId = useRef(1);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The message on screen within its display time.
+  const onScreen = useRef<number | null>(null);
   const current = queue.length > 0 ? queue[0] : undefined;
 
   const replaceQueue = useCallback((next: QueuedMessage[]) => {
@@ -105,9 +115,13 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   }, [replaceQueue]);
 
   const show = useCallback(
-    (message: Message) => {
+    (message: Message): ShownMessage => {
       const id = nextId.current++;
       replaceQueue([...queued.current, { ...message, id }]);
+      return {
+        isOnScreen: () => onScreen.current === id,
+        isPending: () => queued.current.some((m) => m.id === id),
+      };
     },
     [replaceQueue],
   );
@@ -117,9 +131,16 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   const currentDuration = current?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS;
   useEffect(() => {
     if (currentId === undefined || hiding) return;
-    if (!Number.isFinite(currentDuration) || currentDuration > LONGEST_TIMER_MS) return;
+    onScreen.current = currentId;
+    const leave = () => {
+      if (onScreen.current === currentId) onScreen.current = null;
+    };
+    if (!Number.isFinite(currentDuration) || currentDuration > LONGEST_TIMER_MS) return leave;
     const timer = setTimeout(hideCurrent, Math.max(0, currentDuration));
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      leave();
+    };
   }, [currentId, currentDuration, hiding, hideCurrent]);
 
   useEffect(() => clearHideTimer, []);
@@ -149,6 +170,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
                       label: current.action.label,
                       onPress: current.action.onPress,
                       textColor: '#FFFFFF',
+                      uppercase: false,
                       accessibilityLabel: current.action.label,
                     }
                   : undefined

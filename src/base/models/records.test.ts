@@ -441,17 +441,18 @@ describe('derived values', () => {
     ['{"reference": "000123"}', '000123'],
     ['{"reference": 12345678901234567890}', '12345678901234567890'],
     ['{"reference": 5.0}', '5.0'],
+    ['{"reference": true}', 'true'],
+    // An object or a list: its JSON text, numbers written as they came.
+    ['{"reference": {"entity": "10116", "n": [1, 2.0]}}', '{"entity":"10116","n":[1,2.0]}'],
+    ['{"reference": []}', '[]'],
   ])('the payment reference of %s is %p, written back as a string', (text, reference) => {
     const payment = WorkPaymentModel.fromJson(json(text));
     expect(payment.reference).toBe(reference);
     expect(payment.toJson().reference).toBe(reference);
   });
 
-  it('referenceToString refuses objects and arrays', () => {
+  it('referenceToString of an absent value is "null"', () => {
     expect(referenceToString(undefined)).toBe('null');
-    expect(() => WorkPaymentModel.fromJson(json('{"reference": {}}'))).toThrow(
-      new TypeError('work_payment.reference: expected a text or a number'),
-    );
   });
 
   it('members can be replaced after reading', () => {

@@ -15,6 +15,7 @@ import { ServiceModel } from './service_model';
 import { UserModel } from './user_model';
 import { WorkAvaliationModel } from './work_avaliation_model';
 import { WorkNegotiationModel } from './work_negotiation_model';
+// eslint-disable-next-line import/no-cycle -- lazy through nested(() => ...), see work_payment_model
 import { WorkPaymentModel } from './work_payment_model';
 import { WorkScheduleTypeModel } from './work_schedule_type_model';
 import { WorkStateModel } from './work_state_model';

@@ -11,6 +11,9 @@ import {
   text,
   type RecordSchema,
 } from './record_schema';
+// A payment holds its work and a work its payment. The schemas reach each other only through
+// `nested(() => ...)`, read at the first fromJson, so the load order of the two files is free.
+// eslint-disable-next-line import/no-cycle -- the reference is lazy (see above)
 import { WorkModel } from './work_model';
 
 export { referenceToString } from './record_schema';

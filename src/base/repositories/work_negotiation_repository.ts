@@ -1,9 +1,9 @@
 // A work's price proposals: the history and a new proposal of the provider.
-import { expectObject, JsonReal } from '../helpers/json';
+import { expectObject, JsonReal, readObjectList } from '../helpers/json';
 import { WorkNegotiationModel } from '../models/work_negotiation_model';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
-import { idText, ownPath, readObjectList } from './repository_helpers';
+import { idText } from './repository_helpers';
 import type { UserRepository } from './user_repository';
 
 export class WorkNegotiationRepository {
@@ -33,10 +33,6 @@ export class WorkNegotiationRepository {
   }
 
   private path(workId: number): string {
-    return ownPath(
-      this.appRepository,
-      this.userRepository,
-      `/works/${idText(workId)}/negotiations`,
-    );
+    return this.userRepository.ownPath(`/works/${idText(workId)}/negotiations`);
   }
 }

@@ -3,7 +3,7 @@ import { expectObject, readArray, type JsonObject } from '../helpers/json';
 import { markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
-import { ownPath, readObjectList } from './repository_helpers';
+import { readObjectList } from '../helpers/json';
 import type { UserRepository } from './user_repository';
 
 export class WorkPaymentRepository {
@@ -15,7 +15,7 @@ export class WorkPaymentRepository {
 
   /** At most 1000 payments, newest first; a body without "data" gives an empty list. */
   async fetchAll(): Promise<JsonObject[]> {
-    const path = ownPath(this.appRepository, this.userRepository, '/works/payments');
+    const path = this.userRepository.ownPath('/works/payments');
     const response = await this.http.get(path, true, {
       with: 'work.service',
       per_page: '1000',

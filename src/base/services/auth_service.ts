@@ -1,14 +1,18 @@
 // The app's two credentials (the installation's app token and the provider's bearer token)
 // and the requests that obtain or release them.
 import type { JsonValue } from '../helpers/json';
-import type { AppRepository } from '../repositories/app_repository';
 import type { HttpService } from './http_service';
 import type { PushMessagingClient } from './platform/types';
 import type { PreferencesService } from './preferences_service';
-import { RequestFailureKind, isRequestFailure } from './request_failure';
+import { failureStatus } from './request_failure';
 
 export const BEARER_TOKEN_KEY = 'BEARER_TOKEN';
 export const APP_TOKEN_KEY = 'APP_TOKEN';
+
+/** Where the kind of user this app serves comes from (the app repository in the graph). */
+export interface AppTypeSource {
+  readonly appType: string;
+}
 
 export class AuthService {
   private token = '';
@@ -16,7 +20,7 @@ export class AuthService {
   constructor(
     private readonly http: HttpService,
     private readonly preferences: PreferencesService,
-    private readonly appRepository: AppRepository,
+    private readonly appRepository: AppTypeSource,
     private readonly pushClient: PushMessagingClient,
   ) {}
 
@@ -121,9 +125,5 @@ export class AuthService {
 }
 
 function isSessionGone(failure: unknown): boolean {
-  return (
-    isRequestFailure(failure) &&
-    failure.kind === RequestFailureKind.badResponse &&
-    failure.response?.statusCode === 401
-  );
+  return failureStatus(failure) === 401;
 }

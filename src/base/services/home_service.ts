@@ -1,6 +1,6 @@
 // The home tab's featured images.
 import { FeaturedImageModel } from '../models/featured_image_model';
-import { readObjectList } from '../repositories/repository_helpers';
+import { readObjectList } from '../helpers/json';
 import type { HttpService } from './http_service';
 
 export class HomeService {

@@ -17,6 +17,9 @@ import {
   MemoryLog,
 } from './testing/memory_adapters';
 
+// A hang guard, not a speed goal: these tests talk to a real server over loopback.
+jest.setTimeout(60_000);
+
 let server: HttpTestServer;
 let now: number;
 const clock = () => now;
@@ -384,11 +387,14 @@ describe('response cache', () => {
   });
 
   it('does not store an answer to a request sent before the cache was cleared', async () => {
-    server.on('GET', '/dev/me', { json: { id: 9 }, delayMs: 50 });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET', '/dev/me', { json: { id: 9 }, heldUntil: held });
     const { http, cacheStore } = makeService();
     const pending = http.get('/me');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await server.arrival('GET', '/dev/me');
     await http.clearCache();
+    release();
     expect((await pending).data).toEqual({ id: 9 });
     expect(cacheStore.entries.size).toBe(0);
     await http.get('/me');
@@ -449,8 +455,8 @@ describe('logging of failures', () => {
     await failureOf(http.get('/cities', true, { service_id: '777' }));
 
     expect(log.lines).toEqual([
-      'debug request failed: badResponse POST /login status 401',
-      'debug request failed: badResponse GET /cities?service_id status 500',
+      'debug request failed: POST /login: badResponse status 401',
+      'debug request failed: GET /cities?service_id: badResponse status 500',
     ]);
     const everything = [
       ...log.lines,
@@ -472,7 +478,7 @@ describe('logging of failures', () => {
 
   it('describes failures that are not request failures by their name only', () => {
     expect(describeFailure('get', '/me?token=abc', new TypeError('token abc'))).toBe(
-      'request failed: TypeError GET /me?token',
+      'request failed: GET /me?token: TypeError',
     );
   });
 });

@@ -2,7 +2,7 @@
 // A failed request is described by kind, method, path and status only (never headers,
 // request bodies, tokens, passwords or recovery codes).
 import type { Log } from './platform/types';
-import { isRequestFailure } from './request_failure';
+import { failureSummary } from './request_failure';
 
 export function consoleLog(opts: { silent?: boolean } = {}): Log {
   if (opts.silent) return silentLog;
@@ -33,11 +33,5 @@ export function pathForLog(path: string): string {
 
 /** One log line for a failed request: kind, method, path (no query values), status. */
 export function describeFailure(method: string, path: string, failure: unknown): string {
-  const where = `${method.toUpperCase()} ${pathForLog(path)}`;
-  if (isRequestFailure(failure)) {
-    const status = failure.response ? ` status ${failure.response.statusCode}` : '';
-    return `request failed: ${failure.kind} ${where}${status}`;
-  }
-  const name = failure instanceof Error ? failure.name : typeof failure;
-  return `request failed: ${name} ${where}`;
+  return `request failed: ${method.toUpperCase()} ${pathForLog(path)}: ${failureSummary(failure)}`;
 }

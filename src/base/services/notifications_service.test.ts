@@ -1,19 +1,21 @@
-import {
-  NotificationBloc,
-  NotificationLaunchState,
-  NotificationMessageState,
-  NotificationResumeState,
-  OnNotificationTokenUpdate,
-  type NotificationEvent,
-} from '../bloc/notification_bloc';
-import { NotificationsService } from './notifications_service';
+import type { PushMessage } from './platform/types';
+import { NotificationsService, type NotificationReceiver } from './notifications_service';
 import { FakePushClient, MemoryLog } from './testing/memory_adapters';
 
-/** Records the events posted by the service instead of handling them. */
-class PostedEvents {
-  events: NotificationEvent[] = [];
-  add(event: NotificationEvent): void {
-    this.events.push(event);
+/** Records what the service hands on, in order. */
+class RecordingReceiver implements NotificationReceiver {
+  calls: [string, PushMessage | string][] = [];
+  message(message: PushMessage): void {
+    this.calls.push(['message', message]);
+  }
+  launch(message: PushMessage): void {
+    this.calls.push(['launch', message]);
+  }
+  resume(message: PushMessage): void {
+    this.calls.push(['resume', message]);
+  }
+  tokenUpdate(token: string): void {
+    this.calls.push(['token', token]);
   }
 }
 
@@ -23,26 +25,15 @@ const message = {
 };
 
 describe('NotificationsService', () => {
-  it('logs each message as "<callback>: " and its JSON, then posts the matching event', async () => {
+  it('logs each message as "<callback>: " and its JSON, then hands it on to the matching receiver', () => {
     const push = new FakePushClient();
     const log = new MemoryLog();
-    const bloc = new NotificationBloc(
-      { put: () => Promise.reject(new Error('not used')) },
-      {
-        hasAppToken: async () => false,
-        getAppToken: async () => undefined,
-        requestAppToken: () => Promise.reject(new Error('not used')),
-        persistAppToken: async () => true,
-      },
-    );
-    const states: unknown[] = [];
-    bloc.listen((s) => states.push(s));
-    new NotificationsService(bloc, push, log).start();
+    const receiver = new RecordingReceiver();
+    new NotificationsService(receiver, push, log).start();
 
     push.deliver('message', message);
     push.deliver('resume', message);
     push.deliver('launch', message);
-    await bloc.whenIdle();
 
     const json = JSON.stringify(message);
     expect(log.lines).toEqual([
@@ -50,26 +41,26 @@ describe('NotificationsService', () => {
       `debug onResume: ${json}`,
       `debug onLaunch: ${json}`,
     ]);
-    expect(states.map((s) => s?.constructor)).toEqual([
-      NotificationMessageState,
-      NotificationResumeState,
-      NotificationLaunchState,
+    expect(receiver.calls).toEqual([
+      ['message', message],
+      ['resume', message],
+      ['launch', message],
     ]);
-    expect((states[0] as NotificationMessageState).message).toBe(message);
+    expect(receiver.calls[0][1]).toBe(message);
   });
 
-  it('turns every token report into a token update, without logging the token', () => {
+  it('hands on every token report after start, without logging the token', () => {
     const push = new FakePushClient();
     const log = new MemoryLog();
-    const posted = new PostedEvents();
-    const service = new NotificationsService(posted, push, log);
+    const receiver = new RecordingReceiver();
+    const service = new NotificationsService(receiver, push, log);
     push.reportToken('too-early');
     service.start();
     push.reportToken('push-secret-1');
     push.reportToken('push-secret-2');
-    expect(posted.events.map((e) => e instanceof OnNotificationTokenUpdate && e.token)).toEqual([
-      'push-secret-1',
-      'push-secret-2',
+    expect(receiver.calls).toEqual([
+      ['token', 'push-secret-1'],
+      ['token', 'push-secret-2'],
     ]);
     expect(log.lines).toEqual([]);
   });

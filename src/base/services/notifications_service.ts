@@ -1,14 +1,16 @@
-// Connects the device's push-messaging client to the app: every callback becomes an event of
-// the notification state machine.
-import type { NotificationBloc } from '../bloc/notification_bloc';
-import {
-  OnNotificationLaunch,
-  OnNotificationMessage,
-  OnNotificationResume,
-  OnNotificationTokenUpdate,
-} from '../bloc/notification_bloc';
+// Connects the device's push-messaging client to the app: every callback is written to the log
+// (messages only, never the token) and handed to the receiver the service graph gives it.
 import { encodeJson } from '../helpers/json';
 import type { Log, PushMessage, PushMessagingClient } from './platform/types';
+
+/** Where the push client's callbacks go (the graph connects it to the notification machine). */
+export interface NotificationReceiver {
+  message(message: PushMessage): void;
+  launch(message: PushMessage): void;
+  resume(message: PushMessage): void;
+  /** May return a promise that settles once the token's registration has ended. */
+  tokenUpdate(token: string): void | Promise<void>;
+}
 
 /** A message as one log line: its JSON only. */
 function messageText(message: PushMessage): string {
@@ -21,7 +23,7 @@ function messageText(message: PushMessage): string {
 
 export class NotificationsService {
   constructor(
-    private readonly notificationBloc: Pick<NotificationBloc, 'add'>,
+    private readonly receiver: NotificationReceiver,
     private readonly pushClient: PushMessagingClient,
     private readonly log: Log,
   ) {}
@@ -32,21 +34,21 @@ export class NotificationsService {
     this.pushClient.configure({
       onMessage: (message) => {
         this.log.debug(`onMessage: ${messageText(message)}`);
-        this.notificationBloc.add(new OnNotificationMessage(message));
+        this.receiver.message(message);
       },
       onLaunch: (message) => {
         this.log.debug(`onLaunch: ${messageText(message)}`);
-        this.notificationBloc.add(new OnNotificationLaunch(message));
+        this.receiver.launch(message);
       },
       onResume: (message) => {
         this.log.debug(`onResume: ${messageText(message)}`);
-        this.notificationBloc.add(new OnNotificationResume(message));
+        this.receiver.resume(message);
       },
     });
   }
 
   /** A registration token reported by the push client (never logged). */
-  notificationTokenRefreshListener(token: string): void {
-    this.notificationBloc.add(new OnNotificationTokenUpdate(token));
+  notificationTokenRefreshListener(token: string): void | Promise<void> {
+    return this.receiver.tokenUpdate(token);
   }
 }

@@ -1,6 +1,7 @@
 // How a failed request reaches its caller: a kind the screens tell apart, and for an error
-// status the status code and the decoded error body.
-import type { JsonValue } from '../helpers/json';
+// status the status code and the decoded error body. The readers below are the one way the
+// screens and machines look into a failure, and `failureSummary` the one way it is logged.
+import { isJsonObject, type JsonValue } from '../helpers/json';
 
 export enum RequestFailureKind {
   connectTimeout = 'connectTimeout',
@@ -42,4 +43,48 @@ export class RequestFailure extends Error {
 
 export function isRequestFailure(e: unknown): e is RequestFailure {
   return e instanceof RequestFailure;
+}
+
+/**
+ * The status of the server's refusal: set only for a `badResponse` failure that carries its
+ * answer. Anything else (no answer, a time-out, a record that could not be read, not a
+ * failure at all) gives undefined.
+ */
+export function failureStatus(error: unknown): number | undefined {
+  if (!isRequestFailure(error) || error.kind !== RequestFailureKind.badResponse) return undefined;
+  return error.response?.statusCode;
+}
+
+/** The decoded error body of a `badResponse` failure, or undefined. */
+export function failureBody(error: unknown): JsonValue | undefined {
+  if (!isRequestFailure(error) || error.kind !== RequestFailureKind.badResponse) return undefined;
+  return error.response?.data;
+}
+
+/**
+ * The server's code for a refusal: the text under `key` ("error" by default, or "code") of
+ * an error body that is an object. Undefined when the body has no such text.
+ */
+export function failureErrorCode(
+  error: unknown,
+  key: 'error' | 'code' = 'error',
+): string | undefined {
+  const body = failureBody(error);
+  if (!isJsonObject(body)) return undefined;
+  const value = body[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * A failure in a few words for the log: the kind and the status of a failed request
+ * ("badResponse status 401"), the error's name otherwise ("TypeError"). Never its message or
+ * body, which could carry what the provider typed or a token.
+ */
+export function failureSummary(failure: unknown): string {
+  if (isRequestFailure(failure)) {
+    const status = failure.response ? ` status ${failure.response.statusCode}` : '';
+    return `${failure.kind}${status}`;
+  }
+  if (failure instanceof Error) return failure.name;
+  return typeof failure;
 }

@@ -9,7 +9,11 @@ import {
   type AuthFailedState,
 } from '../../../base/bloc/auth_bloc';
 import { ErrorComponent } from '../../../base/components/error_component';
-import { isRequestFailure, RequestFailureKind } from '../../../base/services/request_failure';
+import {
+  failureStatus,
+  isRequestFailure,
+  RequestFailureKind,
+} from '../../../base/services/request_failure';
 
 export const AuthErrorMessages = {
   connectTimeout:
@@ -23,11 +27,7 @@ export const AuthErrorMessages = {
 
 /** Whether the failure says the stored token is no longer accepted (status 401). */
 export function isUnauthorized(failure: unknown): boolean {
-  return (
-    isRequestFailure(failure) &&
-    failure.kind === RequestFailureKind.badResponse &&
-    failure.response?.statusCode === 401
-  );
+  return failureStatus(failure) === 401;
 }
 
 /** The message of the error view for an authentication failure. */

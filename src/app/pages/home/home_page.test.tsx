@@ -20,6 +20,7 @@ import { DialogProvider } from '../../../base/components/dialogs';
 import { offsetFromBottom } from '../../../base/components/testing/render';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
+import { WorkPaymentRepository } from '../../../base/repositories/work_payment_repository';
 import type { AppExit } from '../../../base/services/platform/types';
 import { RequestFailure, RequestFailureKind } from '../../../base/services/request_failure';
 import { AuthErrorMessages } from './auth_error';
@@ -113,6 +114,8 @@ function renderHome(
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
     [UserRepository, fake.userRepository],
+    // The payments tab loads its list when first shown.
+    [WorkPaymentRepository, { fetchAll: async () => [] }],
   ]);
   const registry: ServiceLookup = {
     get<T>(type: abstract new (...args: never[]) => T): T {
@@ -316,6 +319,7 @@ describe('HomePage', () => {
       });
     });
     afterEach(() => {
+      jest.useRealTimers();
       Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
       jest.restoreAllMocks();
     });
@@ -348,14 +352,39 @@ describe('HomePage', () => {
 
     it('warns again, without leaving, once the warning has gone', async () => {
       const appExit = { exit: jest.fn() };
-      const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
       renderHome(appExit);
       await screen.findByLabelText('Início');
+      jest.useFakeTimers();
       await pressBack();
-      expect(await screen.findByText(EXIT_MESSAGE)).toBeTruthy();
-      now.mockReturnValue(1_000_000 + 4_001);
+      expect(screen.getByText(EXIT_MESSAGE)).toBeTruthy();
+      // The standard display time, then the hiding animation.
+      await act(() => jest.advanceTimersByTime(4_000 + 500));
+      expect(screen.queryByText(EXIT_MESSAGE)).toBeNull();
       await pressBack();
       expect(appExit.exit).not.toHaveBeenCalled();
+      expect(screen.getByText(EXIT_MESSAGE)).toBeTruthy();
+      await pressBack();
+      expect(appExit.exit).toHaveBeenCalledTimes(1);
+    });
+
+    it('does not leave while the warning waits behind another message', async () => {
+      const appExit = { exit: jest.fn() };
+      const { notificationBloc } = renderHome(appExit);
+      await screen.findByLabelText('Início');
+      jest.useFakeTimers();
+      await act(async () =>
+        notificationBloc.add(new OnNotificationMessage({ notification: { title: 'Nova' } })),
+      );
+      expect(screen.getByText('Nova')).toBeTruthy();
+
+      await pressBack();
+      await pressBack();
+      expect(appExit.exit).not.toHaveBeenCalled();
+      expect(screen.queryByText(EXIT_MESSAGE)).toBeNull();
+
+      // The push message's 5 s go by; the one warning queued shows, and only now counts.
+      await act(() => jest.advanceTimersByTime(5_000 + 500));
+      expect(screen.getByText(EXIT_MESSAGE)).toBeTruthy();
       await pressBack();
       expect(appExit.exit).toHaveBeenCalledTimes(1);
     });

@@ -3,11 +3,12 @@
 // provider whose account is not yet effective to apply, and reacts to push messages.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { usePlatform } from '../../../base/app/platform_context';
+import { openLogin, useRouteAccess } from '../../../base/app/route_guard';
 import { Routes, type RootStackParamList } from '../../../base/app/route_names';
 import {
   useBloc,
@@ -33,12 +34,16 @@ import {
 } from '../../../base/bloc/notification_bloc';
 import { useDialogs } from '../../../base/components/dialogs';
 import { ErrorComponent } from '../../../base/components/error_component';
-import { MessengerProvider, useMessenger } from '../../../base/components/messenger';
+import {
+  MessengerProvider,
+  useMessenger,
+  type ShownMessage,
+} from '../../../base/components/messenger';
 import type { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
 import { FirstLoadingScreen } from '../../../base/screens/first_loading_screen';
 import type { PushMessage } from '../../../base/services/platform/types';
-import { isRequestFailure } from '../../../base/services/request_failure';
+import { failureSummary } from '../../../base/services/request_failure';
 import { getErrorWidget } from './auth_error';
 import { LoggedInView } from './logged_in_view';
 import { notificationTitle, workIdToOpen } from './notifications';
@@ -47,7 +52,6 @@ export const EXIT_MESSAGE = 'Clique mais uma vez para sair da aplicação';
 export const LOGOUT_FAILED_MESSAGE = 'Não foi possível terminar a sessão. Tente novamente.';
 export const NOT_EFFECTIVE_TITLE = 'A sua conta ainda não foi efectivada';
 export const PUSH_MESSAGE_DURATION_MS = 5000;
-const EXIT_WINDOW_MS = 4000;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -70,6 +74,7 @@ function HomePageBody() {
   const state = useBlocState(authBloc);
   const dialogHandled = useRef(false);
   const dialogOpen = useRef(false);
+  const accessOf = useRouteAccess();
 
   const handleNotification = useCallback(
     (message: PushMessage) => {
@@ -81,8 +86,9 @@ function HomePageBody() {
 
   // Reactions to new states (registered before authentication starts, so none is missed).
   useBlocListener(authBloc, (next) => {
-    if (next instanceof UnauthState) navigation.navigate(Routes.login);
-    else if (next instanceof UnauthFailedState) {
+    if (next instanceof UnauthState) {
+      openLogin(navigation, (name) => accessOf(name) === 'signed-out');
+    } else if (next instanceof UnauthFailedState) {
       messenger.show({ text: LOGOUT_FAILED_MESSAGE, color: RED });
     }
   });
@@ -102,15 +108,16 @@ function HomePageBody() {
     }
   });
 
-  // The tap that launched the app can become its state before this page follows the machine
-  // (the launching notification is read while the app starts): act on it once here.
-  const launchChecked = useRef(false);
+  // The listener above reacts to the states that come after this page's first render; the tap
+  // that launched the app can have become the machine's state before it (the launching
+  // notification is read while the app starts): act on that one once, when on screen.
+  const [stateAtStart] = useState(() => notificationBloc.state);
+  const launchHandled = useRef(false);
   useEffect(() => {
-    if (launchChecked.current) return;
-    launchChecked.current = true;
-    const launched = notificationBloc.state;
-    if (launched instanceof NotificationLaunchState) handleNotification(launched.message);
-  }, [notificationBloc, handleNotification]);
+    if (launchHandled.current || !(stateAtStart instanceof NotificationLaunchState)) return;
+    launchHandled.current = true;
+    handleNotification(stateAtStart.message);
+  }, [stateAtStart, handleNotification]);
 
   useEffect(() => {
     authBloc.add(new AuthenticateEvent());
@@ -118,7 +125,7 @@ function HomePageBody() {
 
   useEffect(() => {
     if (state instanceof AuthFailedState) {
-      log.debug(`authentication failed: ${describe(state.failure)}`);
+      log.debug(`authentication failed: ${failureSummary(state.failure)}`);
     }
   }, [state, log]);
 
@@ -135,6 +142,8 @@ function HomePageBody() {
   useEffect(() => {
     if (!(state instanceof AuthSuccessState)) return;
     if (state.profile.isEffective === true || dialogHandled.current || dialogOpen.current) return;
+    // Opened from its web address, the application page is already on screen.
+    if (navigation.getState()?.routes.some((r) => r.name === Routes.providerApplication)) return;
     dialogOpen.current = true;
     const firstName = state.profile.firstName ?? '';
     void showDialog<boolean>({
@@ -150,21 +159,21 @@ function HomePageBody() {
     });
   }, [state, showDialog, navigation]);
 
-  // Android back on the logged-in view: the first press warns, a second one within the
-  // message's display time leaves the app.
+  // Android back on the logged-in view: the first press warns, a second one while the warning
+  // is on screen (within its display time) leaves the app. A warning still waiting behind
+  // another message does not count, and is not queued twice.
   const focused = useIsFocused();
-  const lastBack = useRef(0);
+  const exitWarning = useRef<ShownMessage | null>(null);
   const loggedIn = profile !== undefined;
   useEffect(() => {
     if (Platform.OS !== 'android' || !focused || !loggedIn) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const now = Date.now();
-      if (now - lastBack.current <= EXIT_WINDOW_MS) {
+      const warning = exitWarning.current;
+      if (warning?.isOnScreen()) {
         appExit.exit();
-        return true;
+      } else if (!warning?.isPending()) {
+        exitWarning.current = messenger.show({ text: EXIT_MESSAGE, color: RED });
       }
-      lastBack.current = now;
-      messenger.show({ text: EXIT_MESSAGE, color: RED });
       return true;
     });
     return () => subscription.remove();
@@ -182,15 +191,6 @@ function HomePageBody() {
     );
   }
   return <FirstLoadingScreen />;
-}
-
-/** Kind and status only: a failure's details never reach the log. */
-function describe(failure: unknown): string {
-  if (isRequestFailure(failure)) {
-    const status = failure.response ? ` status ${failure.response.statusCode}` : '';
-    return `${failure.kind}${status}`;
-  }
-  return failure instanceof Error ? failure.name : typeof failure;
 }
 
 function NotEffectiveBody({ firstName }: { firstName: string }) {

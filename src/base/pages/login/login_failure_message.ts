@@ -1,6 +1,10 @@
 // The message for a failed login, by the failure's kind and the answer's status.
-import { isJsonObject } from '../../helpers/json';
-import { isRequestFailure, RequestFailureKind } from '../../services/request_failure';
+import {
+  failureErrorCode,
+  failureStatus,
+  isRequestFailure,
+  RequestFailureKind,
+} from '../../services/request_failure';
 
 export const LoginMessages = {
   wrongCredentials: 'O utilizador e senha não correspondem',
@@ -22,10 +26,9 @@ export function loginFailureMessage(failure: unknown): string {
   if (!isRequestFailure(failure)) return LoginMessages.unknown;
   switch (failure.kind) {
     case RequestFailureKind.badResponse: {
-      const status = failure.response?.statusCode;
-      const body = failure.response?.data;
+      const status = failureStatus(failure);
       if (status === 401) return LoginMessages.wrongCredentials;
-      if (status === 403 && isJsonObject(body) && body.error === 'unauthorized-user-type') {
+      if (status === 403 && failureErrorCode(failure) === 'unauthorized-user-type') {
         return LoginMessages.unauthorizedUserType;
       }
       if (status === 500) return LoginMessages.serverError;

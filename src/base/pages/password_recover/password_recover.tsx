@@ -15,7 +15,7 @@ import { PageAppBar } from '../../components/page_app_bar';
 import { usePageResult } from '../../components/page_result';
 import { Validator } from '../../helpers/validator';
 import { PasswordRecoverRepository } from '../../repositories/password_recover_repository';
-import { isRequestFailure, RequestFailureKind } from '../../services/request_failure';
+import { failureStatus } from '../../services/request_failure';
 
 const { required, email } = Validator.messages;
 const MIN_6 = 'Este campo requer no mínimo 6 carácteres';
@@ -50,16 +50,9 @@ export const PasswordRecoverMessages = {
   changeFailed: 'Ocorreu um erro ao alterar a sua palavra-passe',
 } as const;
 
-function statusOf(failure: unknown): number | undefined {
-  if (!isRequestFailure(failure) || failure.kind !== RequestFailureKind.badResponse) {
-    return undefined;
-  }
-  return failure.response?.statusCode ?? 0;
-}
-
 /** The message for a refused code, or undefined when the page shows none. */
 export function authenticateFailureMessage(failure: unknown): string | undefined {
-  const status = statusOf(failure);
+  const status = failureStatus(failure);
   if (status === undefined) return undefined;
   if (status === 403) return PasswordRecoverMessages.invalidCode;
   if (status === 401) return PasswordRecoverMessages.tooManyAttempts;
@@ -68,7 +61,7 @@ export function authenticateFailureMessage(failure: unknown): string | undefined
 
 /** The message for a refused password change, or undefined when the page shows none. */
 export function alterPasswordFailureMessage(failure: unknown): string | undefined {
-  const status = statusOf(failure);
+  const status = failureStatus(failure);
   if (status === undefined) return undefined;
   if (status === 400) return PasswordRecoverMessages.passwordsDiffer;
   if (status === 403) return PasswordRecoverMessages.recoverFailed;
@@ -117,8 +110,9 @@ function PasswordRecoverBody() {
     const value = form.value(name);
     return typeof value === 'string' ? value : '';
   };
-  const showFailure = (message: string | undefined) => {
-    if (message) messenger.show({ text: message, color: MessageColors.error });
+  // A refused code shows in the standard message colours; a refused password change on red.
+  const showFailure = (message: string | undefined, color?: string) => {
+    if (message) messenger.show({ text: message, color });
   };
 
   const run = async (
@@ -167,7 +161,7 @@ function PasswordRecoverBody() {
           );
           finish(true);
         },
-        (failure) => showFailure(alterPasswordFailureMessage(failure)),
+        (failure) => showFailure(alterPasswordFailureMessage(failure), MessageColors.error),
       );
     }
   };
@@ -261,6 +255,7 @@ function PasswordRecoverBody() {
                       {index > 0 ? (
                         <Button
                           mode="text"
+                          uppercase={false}
                           textColor={theme.colors.placeholder}
                           onPress={onBackStep}
                           accessibilityLabel="VOLTAR"

@@ -17,7 +17,12 @@ import { FormBuilderHelper } from '../../helpers/form_builder_helper';
 import { isJsonObject, type JsonObject } from '../../helpers/json';
 import { Validator } from '../../helpers/validator';
 import { UserRepository } from '../../repositories/user_repository';
-import { isRequestFailure, RequestFailureKind } from '../../services/request_failure';
+import {
+  failureBody,
+  failureStatus,
+  isRequestFailure,
+  RequestFailureKind,
+} from '../../services/request_failure';
 
 const { required, email, phone } = Validator.messages;
 
@@ -66,8 +71,8 @@ export const SignUpMessages = {
 export function signUpFailureMessage(failure: unknown): string | undefined {
   if (!isRequestFailure(failure)) return undefined;
   if (failure.kind === RequestFailureKind.other) return SignUpMessages.noConnection;
-  if (failure.kind === RequestFailureKind.badResponse && failure.response?.statusCode === 400) {
-    const body = failure.response.data;
+  if (failureStatus(failure) === 400) {
+    const body = failureBody(failure);
     const first = Array.isArray(body) ? body[0] : undefined;
     if (!isJsonObject(first) || first.validation !== 'unique') return undefined;
     if (first.field === 'email') return SignUpMessages.emailTaken;
@@ -157,6 +162,7 @@ function SignUpPageBody() {
             autoCapitalize={field.capitalize ?? 'none'}
             returnKeyType={index < fieldViews.length - 1 ? 'next' : 'done'}
             onSubmitEditing={() => onKeyboardAction(index)}
+            keepFocusOnSubmit
           />
         ))}
         <View style={styles.button}>

@@ -1,5 +1,6 @@
 // The adapters as Metro bundles them for the browser: the push client is the sandbox's push
 // stream (expo-notifications has only stubs there), and network pictures are <img> elements.
+import { waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { act } from 'react';
 import { AppRegistry, Text } from 'react-native';
@@ -37,16 +38,21 @@ describe('browser adapters', () => {
     const log = { debug: jest.fn(), warn: jest.fn(), error: jest.fn() };
     const client = createPushClient({ baseUrl: 'http://localhost:4000/dev/', log });
     const tokens: string[] = [];
-    client.onTokenRefresh((t) => tokens.push(t));
+    client.onTokenRefresh((t) => {
+      tokens.push(t);
+    });
     client.configure({ onMessage: jest.fn(), onLaunch: jest.fn(), onResume: jest.fn() });
     await Promise.resolve();
 
     const stored = window.localStorage.getItem('vandiro.push.registration-token');
     expect(stored).toMatch(/^[0-9a-f]{16,}$/);
     expect(tokens).toEqual([stored]);
-    expect(FakeEventSource.opened).toEqual([
-      `http://localhost:4000/dev/__sandbox/push/stream?notification_token=${stored}`,
-    ]);
+    // The stream opens once the token report has been handled.
+    await waitFor(() =>
+      expect(FakeEventSource.opened).toEqual([
+        `http://localhost:4000/dev/__sandbox/push/stream?notification_token=${stored}`,
+      ]),
+    );
     const device = jest.mocked(Notifications);
     expect(device.getLastNotificationResponseAsync).not.toHaveBeenCalled();
     expect(device.getDevicePushTokenAsync).not.toHaveBeenCalled();

@@ -79,6 +79,29 @@ describe('encrypted key-value store (browser)', () => {
     expect(storage.length).toBe(0);
   });
 
+  it('fails the load when the key cannot be fetched, keeps every value, and opens them later', async () => {
+    const storage = new MapStorage();
+    const key = await generateStoreKey();
+    await createEncryptedStore(storage, async () => key).set('BEARER_TOKEN', 'tok');
+    await createEncryptedStore(storage, async () => key).set('APP_TOKEN', 'app');
+    const before = new Map(storage.items);
+
+    let lookups = 0;
+    const flaky = createEncryptedStore(storage, async () => {
+      lookups += 1;
+      if (lookups === 1) throw new Error('IndexedDB is not available');
+      return key;
+    });
+    await expect(flaky.load()).rejects.toThrow('IndexedDB is not available');
+    expect(storage.items).toEqual(before);
+    expect(await flaky.load()).toEqual(
+      new Map([
+        ['BEARER_TOKEN', 'tok'],
+        ['APP_TOKEN', 'app'],
+      ]),
+    );
+  });
+
   it('uses a key that cannot be exported', async () => {
     const key = await generateStoreKey();
     expect(key.extractable).toBe(false);

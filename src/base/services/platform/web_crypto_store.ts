@@ -49,11 +49,11 @@ export function createEncryptedStore(
     return toBase64(out);
   }
 
-  async function open(name: string, text: string): Promise<string> {
+  async function open(key: CryptoKey, name: string, text: string): Promise<string> {
     const bytes = fromBase64(text);
     const plain = await subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.slice(0, IV_BYTES), additionalData: encoder.encode(name) },
-      await getKey(),
+      key,
       bytes.slice(IV_BYTES),
     );
     return decoder.decode(plain);
@@ -61,6 +61,9 @@ export function createEncryptedStore(
 
   return {
     async load() {
+      // A key that cannot be fetched (IndexedDB unavailable for a moment, say) fails the load,
+      // so the store is opened again at the next operation; the sealed values stay untouched.
+      const key = await getKey();
       const entries = new Map<string, string>();
       const names: string[] = [];
       for (let i = 0; i < storage.length; i += 1) {
@@ -71,9 +74,10 @@ export function createEncryptedStore(
         const text = storage.getItem(name);
         if (text === null) continue;
         try {
-          entries.set(name.slice(ENTRY_PREFIX.length), await open(name, text));
+          entries.set(name.slice(ENTRY_PREFIX.length), await open(key, name, text));
         } catch {
-          // Sealed under a key this browser no longer holds, or altered: unusable, so dropped.
+          // The key was read, yet the value does not open: it was sealed under another key or
+          // altered, so it can never be read again and is dropped.
           storage.removeItem(name);
         }
       }

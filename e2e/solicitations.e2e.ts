@@ -1,0 +1,214 @@
+// Journeys through the solicitations tab: accepting, rejecting, accepting a negotiation,
+// filtering by state, a refused change and a list read from the stored copy.
+import type { Locator, Page } from 'playwright-core';
+
+import { assert, type Journey } from './harness';
+import {
+  expectFirstTab,
+  expectText,
+  loginAsProvider,
+  recordApiRequests,
+  TIMEOUT,
+} from './journeys';
+
+const UPDATING = 'A actualizar solicitação...';
+const UPDATED = 'Estado da solicitação actualizado com sucesso';
+const GENERIC_FAILURE = 'Ocorreu um erro ao realizar o seu pedido. Por favor, tente mais tarde.';
+
+async function openSolicitations(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Solicitações' }).click();
+  await page.locator('[data-testid^="work-card-"]').first().waitFor({ timeout: TIMEOUT });
+}
+
+/** The first card whose state line reads `stateName`, pinned by its work id. */
+async function cardIn(page: Page, stateName: string, hasText?: string): Promise<Locator> {
+  let cards = page
+    .locator('[data-testid^="work-card-"]')
+    .filter({ hasText: `Estado: ${stateName}` });
+  if (hasText) cards = cards.filter({ hasText });
+  const first = cards.first();
+  await first.waitFor({ timeout: TIMEOUT });
+  const id = await first.getAttribute('data-testid');
+  assert(id, 'a card without its test id');
+  return page.getByTestId(id);
+}
+
+async function expectState(card: Locator, stateName: string): Promise<void> {
+  await card.getByText(`Estado: ${stateName}`, { exact: true }).waitFor({ timeout: TIMEOUT });
+}
+
+async function choose(page: Page, card: Locator, entry: string): Promise<void> {
+  await card.getByRole('button', { name: 'Acções da solicitação' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+const stateChanges = (seen: { method(): string; url(): string }[]) =>
+  seen.filter((r) => r.method() === 'PATCH' && r.url().includes('/state')).length;
+
+export const journeys: Journey[] = [
+  {
+    name: 'solicitations: accepting a work from its popup asks nothing, says it is updating, then that it is done',
+    async run({ page, appUrl, control }) {
+      await loginAsProvider(page, appUrl);
+      await openSolicitations(page);
+      const card = await cardIn(page, 'Por aceitar');
+      // A slow answer, so that the message shown while the change runs can be seen.
+      await control('POST', 'faults', { method: 'PATCH', path: '^/providers/', delay_ms: 1500 });
+      await choose(page, card, 'Aceitar');
+      await expectText(page, UPDATING);
+      assert((await page.getByRole('dialog').count()) === 0, 'accepting opened a dialog');
+      await expectText(page, UPDATED);
+      assert((await page.getByText(UPDATING, { exact: true }).count()) === 0, 'still updating');
+      await expectState(card, 'Aceite');
+      await card.getByText('Aceitar trabalho').waitFor({ state: 'detached', timeout: TIMEOUT });
+    },
+  },
+  {
+    name: 'solicitations: "VOLTAR" in the reject dialog sends nothing, "Sim" rejects the work',
+    async run({ page, appUrl, apiUrl }) {
+      await loginAsProvider(page, appUrl);
+      await openSolicitations(page);
+      const seen = recordApiRequests(page, apiUrl);
+      const card = await cardIn(page, 'Aceite');
+      await choose(page, card, 'Rejeitar');
+      await expectText(page, 'Deseja rejeitar esta solicitação?');
+      await expectText(page, 'Tem certeza que deseja rejeitar esta solicitação?');
+      await page.getByRole('button', { name: 'VOLTAR' }).click();
+      await page.getByText('Deseja rejeitar esta solicitação?').waitFor({ state: 'detached' });
+      await expectState(card, 'Aceite');
+      assert(stateChanges(seen) === 0, '"VOLTAR" sent a change of state');
+
+      await choose(page, card, 'Rejeitar');
+      await page.getByRole('button', { name: 'Sim' }).click();
+      await expectText(page, UPDATED);
+      await expectState(card, 'Rejeitado');
+      assert(stateChanges(seen) === 1, `expected one change of state, saw ${stateChanges(seen)}`);
+    },
+  },
+  {
+    name: 'solicitations: "Aceitar negociação" asks first; "Cancelar" sends nothing, "Sim" accepts',
+    async run({ page, appUrl, apiUrl }) {
+      await loginAsProvider(page, appUrl);
+      await openSolicitations(page);
+      const seen = recordApiRequests(page, apiUrl);
+      const card = await cardIn(page, 'Em negociação', 'Aceitar negociação');
+      await card.getByRole('button', { name: 'Aceitar negociação' }).click();
+      await expectText(page, 'Aceitar negociação?');
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+      await page.getByText('Aceitar negociação?').waitFor({ state: 'detached' });
+      assert(stateChanges(seen) === 0, '"Cancelar" sent a change of state');
+
+      await card.getByRole('button', { name: 'Aceitar negociação' }).click();
+      await page.getByRole('button', { name: 'Sim' }).click();
+      await expectText(page, UPDATED);
+      await expectState(card, 'Aceite');
+      assert(stateChanges(seen) === 1, `expected one change of state, saw ${stateChanges(seen)}`);
+    },
+  },
+  {
+    name: 'solicitations: filtering by a state shows only its works, and "SAIR" shows them all again',
+    async run({ page, appUrl, apiUrl }) {
+      await loginAsProvider(page, appUrl);
+      await openSolicitations(page);
+      const cards = page.locator('[data-testid^="work-card-"]');
+      const seen = recordApiRequests(page, apiUrl);
+      await page.getByRole('button', { name: 'Filtros' }).click();
+      await expectText(page, 'Filtro de solicitações por estado');
+      await page.getByRole('radio', { name: 'Em negociação' }).click();
+      await page.getByRole('button', { name: 'APLICAR' }).click();
+      await cards
+        .filter({ hasText: 'Estado: Por aceitar' })
+        .first()
+        .waitFor({ state: 'detached', timeout: TIMEOUT });
+      const shown = await cards.allInnerTexts();
+      assert(shown.length === 2, `expected the 2 works in negotiation, saw ${shown.length}`);
+      assert(
+        shown.every((text) => text.includes('Estado: Em negociação')),
+        'a work in another state is shown',
+      );
+
+      await page.getByRole('button', { name: 'Filtros' }).click();
+      await page.getByRole('radio', { name: 'Nenhum' }).waitFor({ timeout: TIMEOUT });
+      await page.getByRole('button', { name: 'SAIR' }).click();
+      await cards.filter({ hasText: 'Estado: Por aceitar' }).first().waitFor({ timeout: TIMEOUT });
+      const works = seen.filter((r) => r.method() === 'GET' && /\/works(\?|$)/.test(r.url()));
+      assert(works.length === 0, 'filtering asked the server for the works again');
+      assert(
+        seen.filter((r) => r.url().includes('/work-states')).length === 2,
+        'the states were not loaded at each opening of the filter',
+      );
+    },
+  },
+  {
+    name: 'solicitations: a change answered 500 shows the red generic message and leaves the card as it was',
+    async run({ page, appUrl, control }) {
+      await loginAsProvider(page, appUrl);
+      await openSolicitations(page);
+      const card = await cardIn(page, 'Por aceitar');
+      await control('POST', 'faults', {
+        method: 'PATCH',
+        path: '^/providers/',
+        status: 500,
+        body: { error: 'server-error' },
+      });
+      await card.getByRole('button', { name: 'Aceitar trabalho' }).click();
+      await expectText(page, GENERIC_FAILURE);
+      assert((await page.getByText(UPDATING, { exact: true }).count()) === 0, 'still updating');
+      await expectState(card, 'Por aceitar');
+    },
+  },
+  {
+    name: 'solicitations: reloaded with the server unreachable, the tab shows the stored works and says so',
+    async run({ page, appUrl, control }) {
+      await loginAsProvider(page, appUrl);
+      await openSolicitations(page);
+      await cardIn(page, 'Por aceitar');
+      await control('POST', 'faults', {
+        method: 'GET',
+        path: '^/providers/',
+        count: 50,
+        drop: true,
+      });
+      const failedList = page.waitForEvent('requestfailed', {
+        predicate: (r) => /\/works\?/.test(r.url()),
+        timeout: TIMEOUT,
+      });
+      await page.reload();
+      await expectFirstTab(page);
+      await page.getByRole('tab', { name: 'Solicitações' }).click();
+      await failedList;
+      await page
+        .getByText(/^Sem ligação · actualizado há/)
+        .first()
+        .waitFor({ timeout: TIMEOUT });
+      await cardIn(page, 'Por aceitar');
+    },
+  },
+  {
+    name: 'solicitations: a proposal past the trading limit turns the card red with only the history left',
+    async run({ page, appUrl, control }) {
+      await loginAsProvider(page, appUrl);
+      await openSolicitations(page);
+      const card = await cardIn(page, 'Em negociação', 'Limpeza doméstica');
+      const id = Number((await card.getAttribute('data-testid'))?.replace('work-card-', ''));
+      // The requester fills the work up to the limit of proposals (6, with the 2 it holds).
+      for (const amount of [13000, 14000, 13200, 14500]) {
+        await control('POST', `works/${id}/counter-proposal`, { amount });
+      }
+      await choose(page, card, 'Negociar');
+      await page.getByLabel('Valor proposta (AOA)').fill('14800');
+      await page.getByLabel('Motivo da proposta...').fill('Último valor possível');
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      await expectText(page, 'Atingiu o limite de negociações permitidos');
+      await expectState(card, 'Atingiu limite negociação');
+      const color = await card
+        .getByText('Estado: Atingiu limite negociação', { exact: true })
+        .evaluate((el) => getComputedStyle(el).color);
+      assert(color === 'rgb(244, 67, 54)', `the state line is not red: ${color}`);
+      await card.getByRole('button', { name: 'Acções da solicitação' }).click();
+      await page.getByRole('menuitem', { name: 'Histórico de propostas' }).waitFor();
+      const entries = await page.getByRole('menuitem').allInnerTexts();
+      assert(entries.length === 1, `expected only the history entry, saw ${entries.join(', ')}`);
+    },
+  },
+];

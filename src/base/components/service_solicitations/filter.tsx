@@ -1,0 +1,123 @@
+// The filter dialog of the solicitation list: the work states, loaded afresh at each opening,
+// as single-choice entries led by "Nenhum". "APLICAR" returns the chosen state; any other way
+// of closing returns nothing.
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { RadioButton, useTheme, type MD2Theme } from 'react-native-paper';
+
+import { usePlatform } from '../../app/platform_context';
+import { useService } from '../../app/services_context';
+import type { WorkStateModel } from '../../models/work_state_model';
+import { WorkStateRepository } from '../../repositories/work_state_repository';
+import { DIALOG_GREY, type Dialogs } from '../dialogs';
+import { logFailure } from '../log_failure';
+
+export const FILTER_TITLE = 'Filtro de solicitações por estado';
+export const NO_FILTER_LABEL = 'Nenhum';
+export const APPLY_LABEL = 'APLICAR';
+export const LEAVE_LABEL = 'SAIR';
+
+const NONE = '';
+
+export interface FilterProps {
+  /** Told of every choice: the chosen state, or undefined for "Nenhum". */
+  onSelected: (state: WorkStateModel | undefined) => void;
+}
+
+/** The dialog's content; a new one is made at each opening, so it starts with nothing chosen. */
+export function Filter({ onSelected }: FilterProps) {
+  const workStateRepository = useService(WorkStateRepository);
+  const { log } = usePlatform();
+  const theme = useTheme<MD2Theme>();
+  const [loading, setLoading] = useState(true);
+  const [states, setStates] = useState<WorkStateModel[] | undefined>(undefined);
+  const [selected, setSelected] = useState<WorkStateModel | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+    workStateRepository.get().then(
+      (list) => {
+        if (!shown) return;
+        setStates(list);
+        setLoading(false);
+      },
+      (failure: unknown) => {
+        logFailure(log, 'work states load', failure);
+        if (shown) setLoading(false);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [workStateRepository, log]);
+
+  if (loading) {
+    return (
+      <View style={styles.progress} accessibilityLabel="A carregar os estados">
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  }
+  if (!states) return null;
+
+  const keyOf = (state: WorkStateModel | undefined) =>
+    state === undefined ? NONE : `s${state.id ?? ''}${state.slug ?? ''}`;
+  const choose = (key: string) => {
+    const state = states.find((s) => keyOf(s) === key);
+    setSelected(state);
+    onSelected(state);
+  };
+  const highlight = { backgroundColor: `${theme.colors.primary}1F` };
+  const entries: [key: string, label: string][] = [
+    [NONE, NO_FILTER_LABEL],
+    ...states.map((s): [string, string] => [keyOf(s), s.name ?? '']),
+  ];
+
+  return (
+    <ScrollView style={styles.list}>
+      <RadioButton.Group value={keyOf(selected)} onValueChange={choose}>
+        {entries.map(([key, label]) => (
+          <RadioButton.Item
+            key={key}
+            value={key}
+            label={label}
+            position="leading"
+            mode="android"
+            color={theme.colors.primary}
+            labelStyle={styles.label}
+            style={[styles.entry, key === keyOf(selected) && highlight]}
+          />
+        ))}
+      </RadioButton.Group>
+    </ScrollView>
+  );
+}
+
+/** Opens the filter dialog; resolves with the state chosen by "APLICAR", or undefined. */
+export async function openFilter(
+  showDialog: Dialogs['showDialog'],
+): Promise<WorkStateModel | undefined> {
+  let chosen: WorkStateModel | undefined;
+  const action = await showDialog<'apply'>({
+    title: FILTER_TITLE,
+    content: (
+      <Filter
+        onSelected={(state) => {
+          chosen = state;
+        }}
+      />
+    ),
+    actions: [
+      { label: APPLY_LABEL, value: 'apply' },
+      { label: LEAVE_LABEL, color: DIALOG_GREY },
+    ],
+  });
+  return action === 'apply' ? chosen : undefined;
+}
+
+const styles = StyleSheet.create({
+  progress: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  list: { maxHeight: 330, flexGrow: 0 },
+  entry: { minHeight: 48, paddingVertical: 4 },
+  label: { textAlign: 'left' },
+});

@@ -1,0 +1,186 @@
+// Typed reads of decoded JSON for the records and the screens: each checks the kind exactly and
+// fails with a TypeError naming the key path.
+import {
+  JsonBigInteger,
+  JsonReal,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from './json_value';
+
+/** A value of the wrong kind; the message names the key path, e.g. "work.negotiations[1].proposed_amount: expected a real". */
+export class JsonKindError extends TypeError {
+  constructor(
+    readonly keyPath: string,
+    readonly expected: string,
+  ) {
+    super(keyPath === '' ? `expected ${expected}` : `${keyPath}: expected ${expected}`);
+    this.name = 'TypeError';
+  }
+
+  /** The same failure seen from the enclosing value: `segment` is a key or an index like "[3]". */
+  under(segment: string): JsonKindError {
+    const path =
+      this.keyPath === ''
+        ? segment
+        : segment + (this.keyPath.charCodeAt(0) === 91 /* [ */ ? '' : '.') + this.keyPath;
+    return new JsonKindError(path, this.expected);
+  }
+}
+
+/** Joins an optional parent path and a key: ("work", "id") gives "work.id". */
+export function keyPath(path: string | undefined, key: string): string {
+  return path === undefined || path === '' ? key : `${path}.${key}`;
+}
+
+export const EXPECTED = {
+  integer: 'an integer',
+  safeInteger: 'an integer within the safe range',
+  real: 'a real',
+  text: 'a text',
+  boolean: 'a boolean',
+  object: 'an object',
+  array: 'an array',
+} as const;
+
+/** An integer: a plain number that Number.isInteger accepts; 5.0, "12" and unsafe integers fail. */
+export function toInt(value: JsonValue | undefined): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number' && Number.isInteger(value)) return value === 0 ? 0 : value;
+  throw new JsonKindError(
+    '',
+    value instanceof JsonBigInteger ? EXPECTED.safeInteger : EXPECTED.integer,
+  );
+}
+
+/** A real: any JSON number, held as a double. */
+export function toReal(value: JsonValue | undefined): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonReal) return value.value;
+  if (value instanceof JsonBigInteger) return Number(value.digits);
+  throw new JsonKindError('', EXPECTED.real);
+}
+
+export function toText(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw new JsonKindError('', EXPECTED.text);
+}
+
+// The accessors below read one key of a raw object for the screens. A key that the object does
+// not own (e.g. "constructor") counts as absent.
+function at<T>(
+  obj: JsonObject,
+  key: string,
+  path: string | undefined,
+  read: (value: JsonValue | undefined) => T,
+): T {
+  const value: JsonValue | undefined = obj[key];
+  try {
+    return read(value);
+  } catch (error) {
+    if (!(error instanceof JsonKindError)) throw error;
+    if (!Object.prototype.hasOwnProperty.call(obj, key)) return read(undefined);
+    throw error.under(keyPath(path, key));
+  }
+}
+
+export function readInt(obj: JsonObject, key: string, path?: string): number | undefined {
+  return at(obj, key, path, toInt);
+}
+
+export function readReal(obj: JsonObject, key: string, path?: string): number | undefined {
+  return at(obj, key, path, toReal);
+}
+
+export function readText(obj: JsonObject, key: string, path?: string): string | undefined {
+  return at(obj, key, path, toText);
+}
+
+/** The boolean reading rule: absent/null false, integer 1 true, "true" true, JSON booleans kept. */
+export function toBool(value: JsonValue | undefined): boolean {
+  if (value === undefined || value === null) return false;
+  switch (typeof value) {
+    case 'boolean':
+      return value;
+    case 'string':
+      return value === 'true';
+    case 'number':
+      if (Number.isInteger(value)) return value === 1;
+      break;
+    default:
+      if (value instanceof JsonBigInteger) return false; // an integer, and not 1
+  }
+  throw new JsonKindError('', EXPECTED.boolean);
+}
+
+export function readBool(obj: JsonObject, key: string, path?: string): boolean {
+  return at(obj, key, path, toBool);
+}
+
+function toObject(value: JsonValue | undefined): JsonObject | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (isJsonObject(value)) return value;
+  throw new JsonKindError('', EXPECTED.object);
+}
+
+function toArray(value: JsonValue | undefined): JsonValue[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) return value;
+  throw new JsonKindError('', EXPECTED.array);
+}
+
+export function readObject(obj: JsonObject, key: string, path?: string): JsonObject | undefined {
+  return at(obj, key, path, toObject);
+}
+
+export function readArray(obj: JsonObject, key: string, path?: string): JsonValue[] | undefined {
+  return at(obj, key, path, toArray);
+}
+
+/** The value as an array, or a TypeError naming `path`. */
+export function expectArray(value: JsonValue, path: string): JsonValue[] {
+  if (Array.isArray(value)) return value;
+  throw new JsonKindError(path, EXPECTED.array);
+}
+
+/** The value as an object, or a TypeError naming `path`. */
+export function expectObject(value: JsonValue, path: string): JsonObject {
+  if (isJsonObject(value)) return value;
+  throw new JsonKindError(path, EXPECTED.object);
+}
+
+/** A JSON array whose every element is an object, each read by `read`. */
+export function readObjectList<T>(
+  value: JsonValue,
+  path: string,
+  read: (json: JsonObject) => T,
+): T[] {
+  return expectArray(value, path).map((element, i) => read(expectObject(element, `${path}[${i}]`)));
+}
+
+/** Gives the event loop a turn (a timer, so that input and painting go first). */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The same as readObjectList, read `chunk` elements at a time with a turn of the event loop
+ * between chunks, so that a long list never holds the screen for the whole read.
+ */
+export async function readObjectListInTurns<T>(
+  value: JsonValue,
+  path: string,
+  read: (json: JsonObject) => T,
+  chunk = 100,
+  pause: () => Promise<void> = nextTurn,
+): Promise<T[]> {
+  const list = expectArray(value, path);
+  const out = new Array<T>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0 && i % chunk === 0) await pause();
+    out[i] = read(expectObject(list[i], `${path}[${i}]`));
+  }
+  return out;
+}
