@@ -29,8 +29,8 @@ export const journeys: Journey[] = [
       // The message shows above the bottom bar: the tabs stay usable while it is there.
       await page.getByRole('tab', { name: 'Pagamentos' }).click({ timeout: 2_000 });
       await page.getByRole('button', { name: 'Abrir', exact: true }).click();
-      await expectText(page, 'Solicitação n.º 42');
-      await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+      await expectText(page, 'Detalhes da solicitação');
+      await page.getByRole('button', { name: 'Fechar', exact: true }).click();
       await page.getByRole('tab', { name: 'Início' }).waitFor({ timeout: TIMEOUT });
     },
   },
