@@ -63,60 +63,68 @@ export function ChoiceField({ label, choices, value, onChange, error, testID }: 
         <MaterialCommunityIcons name="menu-down" size={24} color={theme.colors.placeholder} />
       </Pressable>
       {error !== undefined ? (
-        <HelperText type="error" visible accessibilityLiveRegion="polite">
+        <HelperText
+          type="error"
+          visible
+          accessibilityLiveRegion="polite"
+          testID={testID ? `${testID}-error` : undefined}
+        >
           {error}
         </HelperText>
       ) : null}
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)}>
-          <Dialog.Title style={{ color: theme.colors.text }}>{label}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView accessibilityRole="radiogroup" accessibilityLabel={label}>
-              {choices.length === 0 ? (
-                <Text style={[styles.none, { color: theme.colors.text }]}>{NO_CHOICES_TEXT}</Text>
-              ) : (
-                choices.map((choice) => {
-                  const checked = choice.value === value;
-                  return (
-                    <Pressable
-                      key={choice.value}
-                      onPress={() => {
-                        setOpen(false);
-                        onChange(choice.value);
-                      }}
-                      accessibilityRole="radio"
-                      accessibilityLabel={choice.label}
-                      accessibilityState={{ checked }}
-                      aria-checked={checked}
-                      style={styles.choice}
-                    >
-                      <RadioButton.Android
-                        value={String(choice.value)}
-                        status={checked ? 'checked' : 'unchecked'}
-                        color={theme.colors.primary}
+      {/* Built only while open: a closed list leaves nothing behind for screen readers. */}
+      {open ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setOpen(false)}>
+            <Dialog.Title style={{ color: theme.colors.text }}>{label}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView accessibilityRole="radiogroup" accessibilityLabel={label}>
+                {choices.length === 0 ? (
+                  <Text style={[styles.none, { color: theme.colors.text }]}>{NO_CHOICES_TEXT}</Text>
+                ) : (
+                  choices.map((choice) => {
+                    const checked = choice.value === value;
+                    return (
+                      <Pressable
+                        key={choice.value}
                         onPress={() => {
                           setOpen(false);
                           onChange(choice.value);
                         }}
-                        accessibilityElementsHidden
-                        importantForAccessibility="no"
-                      />
-                      <Text style={[styles.choiceText, { color: theme.colors.text }]}>
-                        {choice.label}
-                      </Text>
-                    </Pressable>
-                  );
-                })
-              )}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => setOpen(false)} uppercase={false}>
-              Cancelar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+                        accessibilityRole="radio"
+                        accessibilityLabel={choice.label}
+                        accessibilityState={{ checked }}
+                        aria-checked={checked}
+                        style={styles.choice}
+                      >
+                        <RadioButton.Android
+                          value={String(choice.value)}
+                          status={checked ? 'checked' : 'unchecked'}
+                          color={theme.colors.primary}
+                          onPress={() => {
+                            setOpen(false);
+                            onChange(choice.value);
+                          }}
+                          accessibilityElementsHidden
+                          importantForAccessibility="no"
+                        />
+                        <Text style={[styles.choiceText, { color: theme.colors.text }]}>
+                          {choice.label}
+                        </Text>
+                      </Pressable>
+                    );
+                  })
+                )}
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button onPress={() => setOpen(false)} uppercase={false}>
+                Cancelar
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </View>
   );
 }

@@ -3,7 +3,7 @@
 // its only way out closes the app; going back is refused in every view.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Divider, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
@@ -14,7 +14,13 @@ import { GREY } from '../../../base/app/theme';
 import { useForm, type FieldSpec } from '../../../base/components/form';
 import { Loading } from '../../../base/components/loading';
 import { logFailure } from '../../../base/components/log_failure';
-import { MessageColors, MessengerProvider, useMessenger } from '../../../base/components/messenger';
+import {
+  MessageColors,
+  MessengerProvider,
+  useMessenger,
+  type Message,
+  type ShownMessage,
+} from '../../../base/components/messenger';
 import { ProcessingButton } from '../../../base/components/processing_button';
 import { FormBuilderHelper } from '../../../base/helpers/form_builder_helper';
 import { expectObject, type JsonObject, type JsonValue } from '../../../base/helpers/json';
@@ -88,10 +94,32 @@ export function ProviderApplicationPage() {
   );
 }
 
+/**
+ * The page's messages, each replacing the one before: a waiting message that stays until
+ * hidden must never end up queued behind another, or shown after its load has ended.
+ */
+function usePageMessages() {
+  const messenger = useMessenger();
+  const shown = useRef<ShownMessage[]>([]);
+  return useMemo(() => {
+    const clear = () => {
+      // This frame shows only this page's messages: drop every one still queued or on screen.
+      const pending = shown.current.filter((m) => m.isPending()).length;
+      for (let i = 0; i < pending; i += 1) messenger.removeCurrent();
+      shown.current = [];
+    };
+    const replaceWith = (message: Message) => {
+      clear();
+      shown.current.push(messenger.show(message));
+    };
+    return { clear, replaceWith };
+  }, [messenger]);
+}
+
 function ApplicationScreen() {
   const theme = useTheme<MD2Theme>();
   const { log, appExit } = usePlatform();
-  const messenger = useMessenger();
+  const messages = usePageMessages();
   const navigation = useNavigation();
   const { height } = useWindowDimensions();
   const categoryRepository = useService(ServiceCategoryRepository);
@@ -177,7 +205,7 @@ function ApplicationScreen() {
       // A municipality chosen for another province no longer fits.
       if (previous !== cityId) form.setValue('municipality_id', undefined);
       const load = ++municipalityLoad.current;
-      messenger.show({
+      messages.replaceWith({
         text: LOADING_MUNICIPALITIES,
         color: MessageColors.info,
         durationMs: YEAR_MS,
@@ -187,15 +215,14 @@ function ApplicationScreen() {
         const choices = choicesOf(list, 'municipalities', MunicipalityModel.fromJson);
         if (!mounted.current || load !== municipalityLoad.current) return;
         setMunicipalities(choices);
-        messenger.hideCurrent();
+        messages.clear();
       } catch (failure) {
         logFailure(log, 'municipalities load', failure);
         if (!mounted.current || load !== municipalityLoad.current) return;
-        messenger.hideCurrent();
-        messenger.show({ text: MUNICIPALITIES_FAILED, color: MessageColors.error });
+        messages.replaceWith({ text: MUNICIPALITIES_FAILED, color: MessageColors.error });
       }
     },
-    [form, messenger, municipalityRepository, log],
+    [form, messages, municipalityRepository, log],
   );
 
   const submit = useCallback(async () => {
@@ -209,7 +236,7 @@ function ApplicationScreen() {
       const created = await applicationRepository.create(values);
       if (!mounted.current) return;
       setApplication(created);
-      messenger.show({
+      messages.replaceWith({
         text: SENT_MESSAGE,
         color: MessageColors.success,
         durationMs: SENT_MESSAGE_MS,
@@ -217,12 +244,12 @@ function ApplicationScreen() {
     } catch (failure) {
       logFailure(log, 'application submission', failure);
       if (mounted.current)
-        messenger.show({ text: SEND_FAILED_MESSAGE, color: MessageColors.error });
+        messages.replaceWith({ text: SEND_FAILED_MESSAGE, color: MessageColors.error });
     } finally {
       pending.current = false;
       if (mounted.current) setSubmitting(false);
     }
-  }, [form, applicationRepository, messenger, log]);
+  }, [form, applicationRepository, messages, log]);
 
   const applied = application !== undefined;
   const barColor = theme.dark ? theme.colors.surface : theme.colors.primary;
