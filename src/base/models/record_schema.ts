@@ -1,21 +1,17 @@
 // The field tables behind every record's fromJson and toJson. A record lists its fields once,
 // in table order, as [JSON key, member, kind]; reading and writing walk that list.
 
+import { plainDecimal } from '../helpers/format';
+import { encodeJson } from '../helpers/json_encode';
+import { EXPECTED, JsonKindError, toBool, toInt, toReal, toText } from '../helpers/json_read';
+// Straight from the modules that define them: the readers run once per field of every record.
 import {
-  encodeJson,
-  EXPECTED,
   JsonBigInteger,
-  JsonKindError,
   JsonReal,
   isJsonObject,
-  toBool,
-  toInt,
-  toReal,
-  toText,
   type JsonObject,
   type JsonValue,
-} from '../helpers/json';
-import { plainDecimal } from '../helpers/format';
+} from '../helpers/json_value';
 
 /** How one member is read from its JSON value and written back. */
 export interface FieldKind<T> {
@@ -38,6 +34,8 @@ export interface RecordSchema<M> {
   readonly keys: readonly string[];
   readonly members: readonly PropertyKey[];
   readonly readers: readonly ((value: JsonValue | undefined) => unknown)[];
+  /** The prototype of the records `create` makes, taken from the first one (see readFields). */
+  readonly prototype?: object;
 }
 
 /** A record class: carries its schema. */
@@ -77,7 +75,16 @@ function underSegment(error: unknown, segment: string): unknown {
 /** Reads the fields of `json` into a new record; error paths are relative to `json`. */
 function readFields<M>(schema: RecordSchema<M>, json: JsonValue | undefined): M {
   if (!isJsonObject(json)) throw new JsonKindError('', EXPECTED.object);
-  const record = schema.create();
+  // A record is a class instance with no own state until its fields are read, so an object
+  // made from its prototype is the same record. It costs far less than calling the class: with
+  // classes lowered for the phones' engine, each `new` of a subclass goes through helpers and
+  // Reflect.construct.
+  let prototype = schema.prototype;
+  if (prototype === undefined) {
+    prototype = Object.getPrototypeOf(schema.create()) as object;
+    (schema as { prototype?: object }).prototype = prototype;
+  }
+  const record = Object.create(prototype) as M;
   const target = record as Record<PropertyKey, unknown>;
   const { keys, members, readers } = schema;
   let i = 0;
