@@ -338,4 +338,60 @@ export const journeys: Journey[] = [
       assert(againTwice.length === 0, `the second opening sent ${againTwice.join(', ')}`);
     },
   },
+  {
+    name: 'own pages in dark mode: home tab, drawer, profile and application page readable',
+    colorScheme: 'dark',
+    async run({ page, appUrl }) {
+      const colourOf = (text: string) =>
+        page
+          .getByText(text, { exact: true })
+          .first()
+          .evaluate((node) => getComputedStyle(node).color);
+      const light = (colour: string) => {
+        const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
+        return r > 200 && g > 200 && b > 200;
+      };
+      await loginAsProvider(page, appUrl);
+      await expectText(page, 'Últimos serviços');
+      for (const text of ['Vandiro', 'Últimos serviços']) {
+        const colour = await colourOf(text);
+        assert(light(colour), `"${text}" is drawn in ${colour} on the dark theme`);
+      }
+      await slidesDrawn(page);
+      await page.screenshot({ path: artifact('home-tab-dark.png') });
+      await page.getByRole('button', { name: 'Abrir menu' }).click();
+      const logout = page.getByTestId('home-drawer').getByText('Terminar sessão', { exact: true });
+      const logoutColour = await logout.evaluate((node) => getComputedStyle(node).color);
+      assert(light(logoutColour), `the drawer's entries are drawn in ${logoutColour}`);
+      await page.screenshot({ path: artifact('home-drawer-dark.png') });
+      await page
+        .getByRole('button', { name: 'Fechar menu' })
+        .click({ position: { x: 345, y: 320 } });
+
+      await page.getByRole('tab', { name: 'Perfil' }).click();
+      await expectText(page, 'Número B.I.');
+      const titleColour = await colourOf('Número B.I.');
+      assert(light(titleColour), `the profile entries are drawn in ${titleColour}`);
+      await page.screenshot({ path: artifact('profile-dark.png') });
+
+      await page.getByRole('tab', { name: 'Início' }).click();
+      await page.getByRole('button', { name: 'Abrir menu' }).click();
+      await page
+        .getByTestId('home-drawer')
+        .getByRole('button', { name: 'Terminar sessão' })
+        .click();
+      await expectLoginPage(page);
+      await submitLogin(page, NOT_EFFECTIVE.email, NOT_EFFECTIVE.password);
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      await expectText(page, 'Pré-cadastro');
+      await page.getByTestId('field-city_id').click();
+      const radio = page.getByRole('radio').first();
+      const radioColour = await radio
+        .locator('div[dir="auto"]')
+        .first()
+        .evaluate((node) => getComputedStyle(node).color);
+      assert(light(radioColour), `the choices are drawn in ${radioColour}`);
+      await page.screenshot({ path: artifact('application-choices-dark.png') });
+    },
+  },
 ];
