@@ -1,4 +1,17 @@
 /* global jest */
+// jsdom (the browser project) has no matchMedia; the animation library asks it for reduced motion.
+if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    dispatchEvent: () => false,
+  });
+}
 require('react-native-gesture-handler/jestSetup');
 require('react-native-reanimated').setUpTests();
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -164,7 +164,7 @@ function median(values: number[]): number {
 }
 
 /** Median milliseconds of each function, run in turns so that drift hits them alike. */
-function timeInTurns(fns: (() => unknown)[], rounds: number): number[] {
+export function timeInTurns(fns: (() => unknown)[], rounds: number): number[] {
   const samples = fns.map((): number[] => []);
   for (let r = 0; r < rounds; r++) {
     fns.forEach((fn, k) => {
@@ -176,25 +176,56 @@ function timeInTurns(fns: (() => unknown)[], rounds: number): number[] {
   return samples.map(median);
 }
 
+/**
+ * The same list with one value that needs the exact treatment, put in the last work so that
+ * any decoder that finds it late pays for the whole text: a look-alike number inside a text, or
+ * an integer beyond 2^53.
+ */
+export function worksListVariants(count: number): { name: string; text: string }[] {
+  const text = worksListText(count);
+  const replaceLast = (from: string, to: string): string => {
+    const at = text.lastIndexOf(from);
+    if (at < 0) throw new Error(`bench: no ${from} in the works list`);
+    return text.slice(0, at) + to + text.slice(at + from.length);
+  };
+  const lastReference = new RegExp(`"reference":${100_000_000 + count}\\b`);
+  if (!lastReference.test(text)) throw new Error('bench: no reference in the last work');
+  return [
+    { name: 'plain', text },
+    {
+      name: 'look-alike "Valor:15.0, ok" in a text',
+      text: replaceLast('"Pode baixar um pouco?"', '"Valor:15.0, ok"'),
+    },
+    {
+      name: 'integer beyond 2^53',
+      text: text.replace(lastReference, '"reference":12345678901234567890'),
+    },
+  ];
+}
+
 export function benchDecode(): void {
   console.log('decode: works list, app path (decode + WorkModel.fromJson) vs JSON.parse');
+  let worst = 0;
   for (const count of [5000, 500]) {
-    const text = worksListText(count);
     const rounds = count >= 5000 ? 15 : 60;
-    // warm up both paths
-    for (let i = 0; i < 5; i++) {
-      JSON.parse(text);
-      readWorksList(text);
+    for (const { name, text } of worksListVariants(count)) {
+      // warm up both paths
+      for (let i = 0; i < 5; i++) {
+        JSON.parse(text);
+        readWorksList(text);
+      }
+      const [plain, decodeOnly, app] = timeInTurns(
+        [() => JSON.parse(text), () => decodeJson(text), () => readWorksList(text)],
+        rounds,
+      );
+      const mb = (text.length / 1e6).toFixed(1);
+      worst = Math.max(worst, app / plain);
+      console.log(
+        `  ${count} works (${mb} MB), ${name}: JSON.parse ${plain.toFixed(1)} ms, ` +
+          `decodeJson ${decodeOnly.toFixed(1)} ms (${(decodeOnly / plain).toFixed(2)}x), ` +
+          `decode + read ${app.toFixed(1)} ms, ratio ${(app / plain).toFixed(2)}x (goal <= 3x)`,
+      );
     }
-    const [plain, decodeOnly, app] = timeInTurns(
-      [() => JSON.parse(text), () => decodeJson(text), () => readWorksList(text)],
-      rounds,
-    );
-    const mb = (text.length / 1e6).toFixed(1);
-    console.log(
-      `  ${count} works (${mb} MB): JSON.parse ${plain.toFixed(1)} ms, ` +
-        `decodeJson ${decodeOnly.toFixed(1)} ms (${(decodeOnly / plain).toFixed(2)}x), ` +
-        `decode + read ${app.toFixed(1)} ms, ratio ${(app / plain).toFixed(2)}x (goal <= 3x)`,
-    );
   }
+  console.log(`  worst decode + read ratio ${worst.toFixed(2)}x (goal <= 3x)`);
 }

@@ -1,9 +1,17 @@
 // Every benchmark of the app, one after the other (`npm run bench`).
 import { benchBundle } from './bundle';
+import { benchColdStart } from './cold_start';
 import { benchDecode } from './decode';
+import { benchDecodeHermes } from './decode_hermes';
 import { benchSolicitations } from './solicitations';
 
-const benches: (() => void | Promise<void>)[] = [benchDecode, benchBundle, benchSolicitations];
+const benches: (() => void | Promise<void>)[] = [
+  benchDecode,
+  benchDecodeHermes,
+  benchBundle,
+  benchColdStart,
+  benchSolicitations,
+];
 
 async function main(): Promise<void> {
   for (const bench of benches) await bench();

@@ -64,6 +64,11 @@ export const journeys: Journey[] = [
         const text = await tab.innerText();
         assert(!/[\p{L}\p{N}]/u.test(text), `the tab ${label} shows the text "${text}"`);
       }
+      // Each title bar has one heading, never a heading inside another.
+      const nested = await page.evaluate(
+        () => document.querySelectorAll('h1 h1, h1 [role="heading"], [role="heading"] h1').length,
+      );
+      assert(nested === 0, `${nested} headings sit inside another heading`);
     },
   },
   {
@@ -150,6 +155,41 @@ export const journeys: Journey[] = [
       await page.getByRole('button', { name: 'Criar conta' }).click();
       await expectText(page, 'A sua conta Vandiro foi criada com sucesso. Já podes iniciar sessão');
       await expectLoginPage(page);
+    },
+  },
+  {
+    name: "sign-up keeps the focus in a field that fails on the keyboard's action key",
+    async run({ page, appUrl }) {
+      await openApp(page, appUrl);
+      await expectLoginPage(page);
+      await page.getByText('Abrir conta', { exact: true }).click();
+      const first = page.getByLabel('Primeiro nome', { exact: true });
+      await first.waitFor({ timeout: TIMEOUT });
+      // The label of the focused field, once every timer queued by the key press has run.
+      const focusedLabel = () =>
+        page.evaluate(async () => {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          return document.activeElement?.getAttribute('aria-label') ?? null;
+        });
+
+      await first.focus();
+      await page.keyboard.press('Enter');
+      await expectText(page, 'Este campo não pode estar vazio');
+      assert((await focusedLabel()) === 'Primeiro nome', 'the empty field lost the focus');
+
+      await first.fill('Jo');
+      await page.keyboard.press('Enter');
+      await expectText(page, 'Este campo requer no mínimo 3 carácteres');
+      assert((await focusedLabel()) === 'Primeiro nome', 'the short name lost the focus');
+
+      await first.fill('Joana');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Último nome',
+        undefined,
+        { timeout: TIMEOUT },
+      );
+      assert((await focusedLabel()) === 'Último nome', 'the focus did not stay on the next field');
     },
   },
   {

@@ -1,7 +1,7 @@
 // Journeys through a work's proposals and the proposal form. The sandbox's control API plays
 // the requester: it orders a cleaning (price 15000, proposals from 80 % to 120 %) and makes the
 // first counter-proposal, so every journey starts from a work being negotiated.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { assert, type Journey, type JourneyContext } from './harness';
 import { expectText, loginAsProvider, openApp, recordApiRequests, TIMEOUT } from './journeys';
@@ -15,6 +15,19 @@ async function negotiatingWork(control: JourneyContext['control'], amount: numbe
     message: 'Consegue fazer por este valor?',
   });
   return work.id;
+}
+
+/** The work's card in the solicitations tab (the list comes newest first). */
+async function workCard(page: Page, workId: number): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Solicitações' }).click();
+  const card = page.getByTestId(`work-card-${workId}`);
+  await card.waitFor({ timeout: TIMEOUT });
+  return card;
+}
+
+async function choose(page: Page, card: Locator, entry: string): Promise<void> {
+  await card.getByRole('button', { name: 'Acções da solicitação' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
 }
 
 async function openHistory(page: Page, appUrl: string, workId: number): Promise<void> {
@@ -44,14 +57,13 @@ function cardBackground(page: Page, proposalText: string): Promise<string> {
 
 export const journeys: Journey[] = [
   {
-    name: 'negotiations: proposal form, above the ceiling refused on the device, inside sent, the same amount again answered 409',
+    name: 'negotiations: proposal form from the tab, above the ceiling refused on the device, inside sent, the same amount again answered 409',
     async run({ page, appUrl, apiUrl, control }) {
       const workId = await negotiatingWork(control, 14000);
       await loginAsProvider(page, appUrl);
-      await openHistory(page, appUrl, workId);
-      await expectText(page, 'AOA\u00A014.000,00');
+      const card = await workCard(page, workId);
 
-      await page.getByRole('button', { name: 'Adicionar proposta' }).click();
+      await choose(page, card, 'Negociar');
       await expectText(page, 'AOA 14000.0'); // the last proposed value, as plain decimal text
       await expectText(page, 'AOA 18000.0');
       await expectText(page, 'AOA 12000.0');
@@ -64,6 +76,32 @@ export const journeys: Journey[] = [
       );
 
       await fillProposal(page, '16000', 'Casa grande');
+      await expectText(page, 'Proposta enviada com sucesso');
+      await page
+        .getByLabel('Valor proposta (AOA)')
+        .waitFor({ state: 'detached', timeout: TIMEOUT });
+
+      // The same amount again: the server refuses it and the form stays with what was typed.
+      await choose(page, card, 'Negociar');
+      await fillProposal(page, '16000', 'Outra vez');
+      await expectText(
+        page,
+        'O valor da proposta não pode ser igual ao valor proposto anteriormente',
+      );
+      const kept = await page.getByLabel('Valor proposta (AOA)').inputValue();
+      assert(kept === '16000', `the typed amount was lost: "${kept}"`);
+    },
+  },
+  {
+    name: 'negotiations: history from its web address, a proposal sent from it shows on top',
+    async run({ page, appUrl, control }) {
+      const workId = await negotiatingWork(control, 14000);
+      await loginAsProvider(page, appUrl);
+      await openHistory(page, appUrl, workId);
+      await expectText(page, 'AOA\u00A014.000,00');
+      await page.getByRole('button', { name: 'Adicionar proposta' }).click();
+      await expectText(page, 'AOA 14000.0');
+      await fillProposal(page, '16000', 'Casa grande');
       // The form closes and the history, reloaded, shows the new proposal on top.
       await expectText(page, 'AOA\u00A016.000,00');
       await page
@@ -75,30 +113,21 @@ export const journeys: Journey[] = [
         cards[0].includes('16.000,00'),
         `the newest card is not the new proposal: ${cards[0]}`,
       );
-
-      await page.getByRole('button', { name: 'Adicionar proposta' }).click();
-      await expectText(page, 'AOA 16000.0');
-      await fillProposal(page, '16000', 'Outra vez');
-      await expectText(
-        page,
-        'O valor da proposta não pode ser igual ao valor proposto anteriormente',
-      );
-      const kept = await page.getByLabel('Valor proposta (AOA)').inputValue();
-      assert(kept === '16000', `the typed amount was lost: "${kept}"`);
     },
   },
   {
-    name: 'negotiations: history, accepting the requester latest proposal shows progress, "Proposta aceite", the newest card green',
+    name: 'negotiations: history from the tab, accepting the requester latest proposal shows progress, "Proposta aceite", the newest card green',
     async run({ page, appUrl, control }) {
       const workId = await negotiatingWork(control, 13500);
       await loginAsProvider(page, appUrl);
-      await openHistory(page, appUrl, workId);
+      const card = await workCard(page, workId);
+      await choose(page, card, 'Histórico de propostas');
       await page.getByRole('button', { name: 'Adicionar proposta' }).waitFor({ timeout: TIMEOUT });
 
       // The state change is held by the sandbox long enough to see the progress dialog.
       await control('POST', 'faults', {
         method: 'PATCH',
-        path: `^/providers/\\d+/works/${workId}/state$`,
+        path: `/providers/*/works/${workId}/state$`,
         count: 1,
         delay_ms: 1500,
       });
@@ -118,8 +147,12 @@ export const journeys: Journey[] = [
         `the accepted proposal's card is not green: ${background}`,
       );
 
-      // The server holds the change: opened again, the work comes back accepted.
-      await page.reload();
+      // Back in the tab, the work's card shows the state the server answered.
+      await page.getByRole('button', { name: 'Voltar' }).first().click();
+      await card.getByText('Estado: Aceite', { exact: true }).waitFor({ timeout: TIMEOUT });
+
+      // The server holds the change: opened anew from its address, the work comes back accepted.
+      await openHistory(page, appUrl, workId);
       await page.getByText('AOA\u00A013.500,00', { exact: true }).waitFor({ timeout: TIMEOUT });
       assert(
         (await cardBackground(page, '13.500,00')) === 'rgba(76, 175, 80, 0.2)',
@@ -129,6 +162,27 @@ export const journeys: Journey[] = [
         (await page.getByRole('button', { name: 'Adicionar proposta' }).count()) === 0,
         'reopened, the accepted work still offers a new proposal',
       );
+    },
+  },
+  {
+    name: 'negotiations: history, a proposal past the trading limit closes the form and shows the red message',
+    async run({ page, appUrl, control }) {
+      // The sandbox allows six proposals per work: the requester makes all six.
+      const workId = await negotiatingWork(control, 12500);
+      for (const amount of [12600, 12700, 12800, 12900, 13000]) {
+        await control('POST', `works/${workId}/counter-proposal`, { amount });
+      }
+      await loginAsProvider(page, appUrl);
+      await openHistory(page, appUrl, workId);
+      await page.getByRole('button', { name: 'Adicionar proposta' }).click();
+      await expectText(page, 'AOA 13000.0');
+      await fillProposal(page, '14000', 'Valor final');
+      await expectText(page, 'Atingiu o limite de negociações permitidos');
+      await page
+        .getByLabel('Valor proposta (AOA)')
+        .waitFor({ state: 'detached', timeout: TIMEOUT });
+      const cards = await page.locator('[data-testid^="proposal-"]').count();
+      assert(cards === 6, `the history changed after the refused proposal: ${cards} cards`);
     },
   },
 ];

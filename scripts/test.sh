@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check of the project, from a fresh clone: install, type check, lint, format, unit and
-# component tests, then the browser journeys against the sandbox server.
+# component tests, the Android and iOS bundles, then the browser journeys against the sandbox
+# server.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
@@ -13,6 +14,8 @@ echo "== format"
 npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
 echo "== unit, contract and component tests"
 npx jest --ci
+echo "== Android and iOS bundles"
+bash scripts/export_phone_bundles.sh
 if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then
   bash scripts/ensure_chromium.sh
   echo "== browser journeys"

@@ -1,11 +1,16 @@
 import { NEWCOMER, PROVIDER, PROVIDER2, arr, obj, startClient, type Client } from './test_support';
 
+// Real HTTP on loopback: a hang guard well above what a busy machine needs.
+jest.setTimeout(60_000);
+
 let c: Client;
 
 beforeAll(async () => {
   c = await startClient();
 });
 afterAll(() => c.close());
+// One sandbox for the file: every test starts from the seed, whatever ran before it.
+beforeEach(() => c.reset());
 
 const signUpBody = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   first_name: 'Rui',
@@ -75,12 +80,24 @@ describe('sign-up', () => {
     ],
     ['a missing field', { first_name: undefined }, 'first_name', 'required'],
     ['a number for a text', { phone: 923456780 }, 'phone', 'string'],
+    ['a lone high surrogate in a name', { first_name: 'Ab\ud800c' }, 'first_name', 'characters'],
+    ['a lone low surrogate in a name', { last_name: 'Ab\udc00cd' }, 'last_name', 'characters'],
+    ['a NUL in a name', { first_name: 'Rui\u0000x' }, 'first_name', 'characters'],
+    ['a NUL in an e-mail', { email: 'novo.x@vandiro.ao\u0000.evil' }, 'email', 'characters'],
   ])('refuses %s', async (_label, over, field, validation) => {
     const answer = await c.call('POST', '/providers/sign-up', {
       body: signUpBody({ email: 'novo.x@vandiro.ao', phone: '923000999', ...over }),
     });
     expect(answer.status).toBe(400);
     expect(arr(answer.body)[0]).toMatchObject({ field, validation });
+  });
+
+  it('keeps a name with characters beyond the basic plane as it was sent', async () => {
+    const answer = await c.call('POST', '/providers/sign-up', {
+      body: signUpBody({ first_name: 'Zé😀', email: 'ze.emoji@vandiro.ao', phone: '923000998' }),
+    });
+    expect(answer.status).toBe(201);
+    expect(obj(answer.body).first_name).toBe('Zé😀');
   });
 });
 

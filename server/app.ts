@@ -1,6 +1,6 @@
 // The HTTP server: JSON in and out under "/dev", CORS for the web app, body limits, injected
 // faults, and one error handler that turns every refusal into a JSON answer.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { SandboxContext } from './context';
 import { HttpError, sendJson } from './http';
@@ -34,6 +34,20 @@ function frameworkError(error: FastifyError): { status: number; code: string } |
   return undefined;
 }
 
+/**
+ * The path under /dev of the route the router chose, with the parameters as it decoded them, so
+ * that a fault sees the same path whatever the spelling (%6De for "me"). Undefined when no route
+ * of the app matched.
+ */
+function routedPath(request: FastifyRequest): string | undefined {
+  const pattern = request.routeOptions.url;
+  if (pattern === undefined || !pattern.startsWith(`${BASE_PATH}/`)) return undefined;
+  const params = (request.params ?? {}) as Record<string, unknown>;
+  return pattern
+    .slice(BASE_PATH.length)
+    .replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, (_all, name: string) => String(params[name] ?? ''));
+}
+
 export function buildApp(ctx: SandboxContext): FastifyInstance {
   const app = Fastify({
     logger: false,
@@ -62,17 +76,9 @@ export function buildApp(ctx: SandboxContext): FastifyInstance {
       reply.code(204).send();
       return reply;
     }
-    const url = request.url;
-    const path = url.split('?')[0];
-    if (!path.startsWith(`${BASE_PATH}/`)) return undefined;
-    const inner = path.slice(BASE_PATH.length);
-    if (inner.startsWith('/__sandbox/')) {
-      if (!ctx.development) {
-        sendJson(reply, 404, { error: 'not-found' });
-        return reply;
-      }
-      return undefined;
-    }
+    const inner = routedPath(request);
+    // Unknown paths and the control API (registered in development only) get no faults.
+    if (inner === undefined || inner.startsWith('/__sandbox/')) return undefined;
     const fault = ctx.faults.take(request.method, inner);
     if (!fault) return undefined;
     if (fault.delayMs > 0) await sleep(fault.delayMs);
@@ -119,7 +125,8 @@ export function buildApp(ctx: SandboxContext): FastifyInstance {
   app.register(
     async (scope) => {
       registerApiRoutes(scope, ctx);
-      registerControlRoutes(scope, ctx);
+      // In production the control API does not exist at all: no spelling of its paths reaches it.
+      if (ctx.development) registerControlRoutes(scope, ctx);
     },
     { prefix: BASE_PATH },
   );

@@ -1,11 +1,16 @@
 import { NEWCOMER, PROVIDER, REQUESTER, obj, startClient, type Client } from './test_support';
 
+// Real HTTP on loopback: a hang guard well above what a busy machine needs.
+jest.setTimeout(60_000);
+
 let c: Client;
 
 beforeAll(async () => {
   c = await startClient();
 });
 afterAll(() => c.close());
+// One sandbox for the file: every test starts from the seed, whatever ran before it.
+beforeEach(() => c.reset());
 
 describe('app token and login', () => {
   it('hands out a new app token as a JSON string on every call', async () => {

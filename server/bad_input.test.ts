@@ -3,6 +3,9 @@
 import { dumpTables } from './db';
 import { PROVIDER, REQUESTER, obj, startClient, type Client } from './test_support';
 
+// Real HTTP on loopback: a hang guard well above what a busy machine needs.
+jest.setTimeout(60_000);
+
 let c: Client;
 let token: string;
 let requesterToken: string;

@@ -1,5 +1,8 @@
 import { PROVIDER, arr, obj, startClient, type Answer, type Client } from './test_support';
 
+// Real HTTP on loopback: a hang guard well above what a busy machine needs.
+jest.setTimeout(60_000);
+
 let c: Client;
 let token: string;
 

@@ -46,8 +46,12 @@ export class SandboxContext {
     return this.settings.mode === 'development';
   }
 
-  /** Runs `fn` in one transaction: either every write lands or none does. */
+  /**
+   * Runs `fn` in one transaction: either every write lands or none does. Immediate: the write
+   * lock is taken at the start (waiting for it), so a read inside can never be overtaken by
+   * another connection's write and fail the transaction half way.
+   */
   tx<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
   }
 }

@@ -12,12 +12,17 @@ import {
   type Client,
 } from './test_support';
 
+// Real HTTP on loopback: a hang guard well above what a busy machine needs.
+jest.setTimeout(60_000);
+
 let c: Client;
 
 beforeAll(async () => {
   c = await startClient();
 });
 afterAll(() => c.close());
+// One sandbox for the file: every test starts from the seed, whatever ran before it.
+beforeEach(() => c.reset());
 
 /** Opens the push stream and collects its events until closed. */
 function openStream(
@@ -176,9 +181,48 @@ describe('requester play', () => {
     expect(typeof payment.reference).toBe('number');
     expect(payment.entity_id).toMatch(/^\d{5}$/);
     expect(payment.amount).toBe(16000);
+    expect(payment.is_paid).toBe('false');
+    const paid = obj(obj((await c.call('POST', `${path}/pay`)).body).payment);
+    expect(paid).toMatchObject({ id: payment.id, is_paid: 'true' });
+    expect(paid.pay_datetime).toEqual(expect.any(String));
     const rated = await c.call('POST', `${path}/rate`, { body: { value: 3, message: 'Razoável' } });
     expect(obj(rated.body)).toMatchObject({ value: 3, message: 'Razoável' });
     expect((await c.call('POST', `${path}/cancel`)).status).toBe(400);
+  });
+
+  it('creates a scheduled work, and refuses a day that does not exist', async () => {
+    const scheduled = obj(
+      (
+        await c.call('POST', '/__sandbox/works', {
+          body: { schedule_date: '2027-02-28', schedule_time: '14:30' },
+        })
+      ).body,
+    );
+    expect(scheduled).toMatchObject({
+      work_schedule_date: '2027-02-28',
+      work_schedule_time: '14:30:00',
+    });
+    expect(obj(scheduled.schedule_type).slug).toBe('scheduled');
+    expect(
+      obj(obj((await c.call('POST', '/__sandbox/works', { body: {} })).body).schedule_type).slug,
+    ).toBe('immediate');
+    for (const body of [
+      { schedule_date: '2027-02-30' },
+      { schedule_date: '28/02/2027' },
+      { schedule_date: '2027-02-28', schedule_time: '25:00' },
+    ]) {
+      expect([body, (await c.call('POST', '/__sandbox/works', { body })).status]).toEqual([
+        body,
+        400,
+      ]);
+    }
+  });
+
+  it('pays only a finished work', async () => {
+    const work = obj((await c.call('POST', '/__sandbox/works', { body: {} })).body);
+    const answer = await c.call('POST', `/__sandbox/works/${String(work.id)}/pay`);
+    expect([answer.status, answer.body]).toEqual([409, { error: 'no-payment' }]);
+    expect((await c.call('POST', '/__sandbox/works/99999/pay')).status).toBe(404);
   });
 
   it("refuses to accept when the latest proposal is not the provider's", async () => {
@@ -232,12 +276,35 @@ describe('faults', () => {
     expect((await c.call('GET', '/work-states', { token })).body).toHaveLength(8);
   });
 
+  it('matches the path as the router decoded it, whatever its spelling', async () => {
+    const token = await c.login(PROVIDER.email, PROVIDER.password);
+    const id = await c.me(token);
+    for (const spelling of ['/%6De', '/%6de', '/m%65']) {
+      await c.call('POST', '/__sandbox/faults', {
+        body: { method: 'GET', path: '^/me$', status: 500 },
+      });
+      expect([spelling, (await c.call('GET', spelling, { token })).status]).toEqual([
+        spelling,
+        500,
+      ]);
+    }
+    await c.call('POST', '/__sandbox/faults', {
+      body: { method: 'GET', path: '/providers/*/works$', status: 502, count: 2 },
+    });
+    expect((await c.call('GET', `/providers/${id}/works/payments`, { token })).status).toBe(200);
+    const digits = [...String(id)].map((d) => `%3${d}`).join(''); // the id spelled in escapes
+    expect((await c.call('GET', `/providers/${digits}/works`, { token })).status).toBe(502);
+    expect((await c.call('GET', `/providers/${id}/works`, { token })).status).toBe(502);
+    expect((await c.call('GET', `/providers/${id}/works`, { token })).status).toBe(200);
+  });
+
   it('never applies to the control API, and can be cleared', async () => {
     const token = await c.login(PROVIDER.email, PROVIDER.password);
     await c.call('POST', '/__sandbox/faults', {
-      body: { method: '*', path: '.*', status: 503, count: 100 },
+      body: { method: '*', path: '/', status: 503, count: 100 },
     });
     expect((await c.call('GET', '/__sandbox/accounts')).status).toBe(200);
+    expect((await c.call('GET', '/%5F%5Fsandbox/accounts')).status).toBe(200);
     expect((await c.call('GET', '/work-states', { token })).status).toBe(503);
     expect((await c.call('DELETE', '/__sandbox/faults')).status).toBe(200);
     expect((await c.call('GET', '/work-states', { token })).status).toBe(200);
@@ -250,6 +317,10 @@ describe('faults', () => {
     [{ method: 'GET', path: '^/me$', status: 42 }],
     [{ method: 'GET', path: '^/me$', status: 101 }], // not a final answer
     [{ method: 'GET' }],
+    [{ method: 'GET', path: '^/(a+)+$' }], // a regular expression that can take seconds
+    [{ method: 'GET', path: '.*' }],
+    [{ method: 'GET', path: 'me' }],
+    [{ method: 'GET', path: '/a$b' }],
   ])('refuses the fault %j', async (body) => {
     const answer = await c.call('POST', '/__sandbox/faults', { body });
     expect(answer.status).toBe(400);
@@ -291,6 +362,47 @@ describe('accounts, reset and modes', () => {
     expect((await c.call('GET', '/me', { token })).status).toBe(401);
     const fresh = await c.login(PROVIDER.email, PROVIDER.password, appToken); // installations survive
     expect(await count(fresh)).toBe(12);
+  });
+
+  it('has no control API in production mode, however its path is spelled', async () => {
+    const production = await startClient({ mode: 'production' });
+    try {
+      const token = await production.login(PROVIDER.email, PROVIDER.password);
+      const origin = production.sandbox.origin;
+      for (const [method, path] of [
+        ['GET', '/dev/%5F%5Fsandbox/accounts'],
+        ['GET', '/dev/%5f%5fsandbox/accounts'],
+        ['GET', '/dev/__%73andbox/accounts'],
+        ['GET', '/dev/%5F%5FSANDBOX/accounts'],
+        ['GET', '/%64ev/__sandbox/accounts'],
+        ['GET', '/%64ev/%5F%5Fsandbox/accounts'],
+        ['GET', '//dev/__sandbox/accounts'],
+        ['GET', '/dev//__sandbox/accounts'],
+        ['GET', '/dev/__sandbox/accounts/'],
+        ['GET', '/dev/__sandbox/recovery-code?email=prestador@vandiro.ao'],
+        ['POST', '/dev/%5F%5Fsandbox/reset'],
+        ['POST', '/%64ev/__sandbox/reset'],
+        ['POST', '/%64ev/__sandbox/faults'],
+        ['POST', '/dev/%5F%5Fsandbox/faults'],
+        ['POST', '/dev/%5F%5Fsandbox/works/generate'],
+      ]) {
+        const answer = await fetch(`${origin}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          body:
+            method === 'POST'
+              ? JSON.stringify({ method: '*', path: '/', drop: true, count: 1000, status: 500 })
+              : undefined,
+        });
+        const text = await answer.text();
+        expect([path, answer.status]).toEqual([path, 404]);
+        expect(text).not.toContain('prestador123');
+      }
+      // Nothing was reset and no fault was taken: the session still works.
+      expect((await production.call('GET', '/me', { token })).status).toBe(200);
+    } finally {
+      await production.close();
+    }
   });
 
   it('refuses the control API in production mode', async () => {

@@ -2,19 +2,41 @@
 //
 //   npm run sandbox:ctl -- reset
 //   npm run sandbox:ctl -- accounts
-//   npm run sandbox:ctl -- create-work [--provider ID] [--service ID] [--requester ID] [--instructions TEXT]
+//   npm run sandbox:ctl -- create-work [--provider ID] [--service ID] [--requester ID] [--instructions TEXT] [--date D [--time T]]
 //   npm run sandbox:ctl -- generate-works 5000 [--provider prestador@vandiro.ao]
 //   npm run sandbox:ctl -- counter 12 9000 [--message TEXT]
-//   npm run sandbox:ctl -- accept 12 | start 12 | finish 12 | cancel 12
+//   npm run sandbox:ctl -- accept 12 | start 12 | finish 12 | pay 12 | cancel 12
 //   npm run sandbox:ctl -- rate 12 5 [--message TEXT]
 //   npm run sandbox:ctl -- push --app-token X | --notification-token Y --title "..." [--work-id 12]
 //   npm run sandbox:ctl -- code prestador@vandiro.ao
 //   npm run sandbox:ctl -- fault GET '^/me$' [--status 500] [--count 3] [--delay-ms 2000] [--drop] [--malformed] [--body JSON]
 //   npm run sandbox:ctl -- clear-faults
 //
-// Every command takes --url (default http://127.0.0.1:4000/dev).
+//   npm run sandbox:ctl -- --help
+//
+// Every command takes --url; without it the tool talks to http://127.0.0.1:$SANDBOX_PORT/dev, or,
+// with SANDBOX_PORT unset, to the sandbox running on the default data folder (the one `npm start`
+// and `npm run sandbox` start), whatever its port; port 4000 when none runs.
+
+import { DEFAULT_DATA_DIR, runningSandboxUrl } from './lock';
 
 export const DEFAULT_URL = 'http://127.0.0.1:4000/dev';
+
+/**
+ * The sandbox's address without --url: SANDBOX_PORT as `npm start` uses it, else the sandbox
+ * running on the default data folder (its lock holds its address), else port 4000.
+ */
+export function defaultUrl(
+  env: Record<string, string | undefined> = process.env,
+  running: () => string | undefined = () => runningSandboxUrl(DEFAULT_DATA_DIR),
+): string {
+  const port = env.SANDBOX_PORT?.trim();
+  if (port === undefined || port === '') return running() ?? DEFAULT_URL;
+  const n = Number(port);
+  if (!Number.isInteger(n) || n < 1 || n > 65535)
+    throw new Error(`SANDBOX_PORT must be a port number, not ${JSON.stringify(port)}`);
+  return `http://127.0.0.1:${n}/dev`;
+}
 
 export interface ParsedCommand {
   url: string;
@@ -23,14 +45,19 @@ export interface ParsedCommand {
   flags: Map<string, string | true>;
 }
 
-const BOOLEAN_FLAGS = new Set(['drop', 'malformed']);
+const BOOLEAN_FLAGS = new Set(['drop', 'malformed', 'help']);
 
-export function parseCommand(argv: string[]): ParsedCommand {
+export function parseCommand(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+  running?: () => string | undefined,
+): ParsedCommand {
   const flags = new Map<string, string | true>();
   const positional: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg.startsWith('--')) {
+    if (arg === '-h') flags.set('help', true);
+    else if (arg.startsWith('--')) {
       const name = arg.slice(2);
       if (BOOLEAN_FLAGS.has(name)) flags.set(name, true);
       else {
@@ -41,9 +68,13 @@ export function parseCommand(argv: string[]): ParsedCommand {
       }
     } else positional.push(arg);
   }
-  const url = String(flags.get('url') ?? DEFAULT_URL).replace(/\/+$/, '');
+  const [first = 'help', ...rest] = positional;
+  const command = flags.has('help') ? 'help' : first;
+  const given = flags.get('url');
+  const url = (
+    typeof given === 'string' ? given : command === 'help' ? DEFAULT_URL : defaultUrl(env, running)
+  ).replace(/\/+$/, '');
   flags.delete('url');
-  const [command = 'help', ...rest] = positional;
   return { url, command, positional: rest, flags };
 }
 
@@ -87,6 +118,8 @@ export function requestFor(parsed: ParsedCommand): Request {
       if (flags.has('requester'))
         body.requester_id = integer(text(flags, 'requester'), '--requester');
       if (flags.has('instructions')) body.instructions = text(flags, 'instructions');
+      if (flags.has('date')) body.schedule_date = text(flags, 'date');
+      if (flags.has('time')) body.schedule_time = text(flags, 'time');
       return { method: 'POST', path: '/__sandbox/works', body };
     }
     case 'generate-works': {
@@ -104,6 +137,7 @@ export function requestFor(parsed: ParsedCommand): Request {
       return { method: 'POST', path: `/__sandbox/works/${work()}/accept-proposal` };
     case 'start':
     case 'finish':
+    case 'pay':
     case 'cancel':
       return { method: 'POST', path: `/__sandbox/works/${work()}/${command}` };
     case 'rate':
@@ -164,11 +198,27 @@ export function requestFor(parsed: ParsedCommand): Request {
   }
 }
 
-const USAGE = `usage: npm run sandbox:ctl -- <command> [--url ${DEFAULT_URL}]
-commands: reset | accounts | create-work | generate-works N [--provider EMAIL] | counter ID AMOUNT | accept ID | start ID | finish ID |
-          cancel ID | rate ID VALUE | push --app-token X --title T [--work-id ID] | code EMAIL |
-          fault METHOD PATTERN [--status N --count N --delay-ms N --drop --malformed --body JSON] |
-          clear-faults`;
+export const USAGE = `usage: npm run sandbox:ctl -- <command> [--url URL]
+
+The sandbox is found at --url, else at http://127.0.0.1:$SANDBOX_PORT/dev, else where the
+sandbox running on .sandbox/ (npm start, npm run sandbox) listens, else at port 4000.
+
+commands:
+  reset                                   put the data back to the seed
+  accounts                                list the demo accounts
+  create-work [--provider ID] [--service ID] [--requester ID] [--instructions TEXT]
+              [--date YYYY-MM-DD [--time HH:MM]]   a scheduled work; else an immediate one
+  generate-works N [--provider EMAIL]     N generated works (demo provider by default)
+  counter ID AMOUNT [--message TEXT]      the requester's counter-proposal
+  accept ID | start ID | finish ID | cancel ID
+  pay ID                                  the requester pays a done work's reference
+  rate ID VALUE [--message TEXT]          the requester's rating of a done work (1 to 5)
+  push (--app-token X | --notification-token Y) --title T [--work-id ID]
+  code EMAIL                              the last password recovery code sent to EMAIL
+  fault METHOD PATH [--status N] [--count N] [--delay-ms N] [--drop] [--malformed] [--body JSON]
+                                          PATH: a prefix, "$" at the end for the whole path,
+                                          * within a segment, ** for any segments ('^/me$')
+  clear-faults`;
 
 async function main(): Promise<void> {
   const parsed = parseCommand(process.argv.slice(2));
@@ -177,14 +227,23 @@ async function main(): Promise<void> {
     return;
   }
   const request = requestFor(parsed);
-  const response = await fetch(`${parsed.url}${request.path}`, {
-    method: request.method,
-    headers:
-      request.body === undefined
-        ? { accept: 'application/json' }
-        : { accept: 'application/json', 'content-type': 'application/json' },
-    body: request.body === undefined ? undefined : JSON.stringify(request.body),
-  });
+  let response: Response;
+  try {
+    response = await fetch(`${parsed.url}${request.path}`, {
+      method: request.method,
+      headers:
+        request.body === undefined
+          ? { accept: 'application/json' }
+          : { accept: 'application/json', 'content-type': 'application/json' },
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+    });
+  } catch {
+    console.error(
+      `sandbox:ctl: no sandbox answers at ${parsed.url} (start it with npm start or npm run sandbox; another port: SANDBOX_PORT=N or --url)`,
+    );
+    process.exitCode = 2;
+    return;
+  }
   const body = await response.text();
   let shown = body;
   try {

@@ -7,6 +7,8 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** Tables holding the marketplace data; `reset` empties and re-seeds exactly these. */
 export const DATA_TABLES = [
   'user_types',
@@ -206,7 +208,10 @@ export function openDb(options: { memory: boolean; dataDir: string }): { db: Db;
     db = new Database(':memory:');
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
-    db = new Database(path.join(options.dataDir, 'sandbox.db'));
+    // Another connection (a tool reading the file) may hold the write lock for a moment: wait
+    // for it rather than failing the request.
+    db = new Database(path.join(options.dataDir, 'sandbox.db'), { timeout: BUSY_TIMEOUT_MS });
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');

@@ -103,7 +103,7 @@ const DAY = 86_400_000;
  * when the provider offers no service and none exists at all.
  */
 export function generateWorks(db: Db, options: GenerateOptions): GenerateResult {
-  return db.transaction(() => insertWorks(db, options))();
+  return db.transaction(() => insertWorks(db, options)).immediate();
 }
 
 function insertWorks(db: Db, options: GenerateOptions): GenerateResult {

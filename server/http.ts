@@ -1,6 +1,6 @@
 // Error answers and the checks applied to request input: every refusal is a JSON body with a
 // 4xx status, never an exception that reaches the client as a 500.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { stringify, type JsonOut } from './json';
 
@@ -91,3 +91,26 @@ export function queryText(query: unknown, key: string): string | undefined {
   if (typeof value !== 'string') throw badRequest({ error: 'invalid-query', parameter: key });
   return value;
 }
+
+/** A path parameter as the router decoded it. */
+export function param(request: FastifyRequest, key: string): unknown {
+  return (request.params as JsonObject)[key];
+}
+
+/** A UNIQUE or other constraint refused the write. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    error.code.startsWith('SQLITE_CONSTRAINT')
+  );
+}
+
+/** One entry of the sign-up and application field error lists. */
+export type FieldError = {
+  field: string;
+  validation: string;
+  message: string;
+};

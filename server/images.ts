@@ -1,6 +1,9 @@
 // Small PNG pictures drawn here (diagonal two-colour gradient with a band), so that featured
 // images, avatars and service pictures are served by the sandbox itself.
+import crypto from 'node:crypto';
 import zlib from 'node:zlib';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -57,4 +60,29 @@ export function drawPng(width: number, height: number, from: Rgb, to: Rgb): Buff
     chunk('IDAT', zlib.deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** How long a client may keep a picture: a picture's address never changes what it shows. */
+export const PICTURE_CACHE_CONTROL = 'public, max-age=604800, immutable';
+
+/** The entity tag of a picture: a digest of its bytes. */
+export function pictureEtag(png: Buffer): string {
+  return `"${crypto.createHash('sha256').update(png).digest('base64url').slice(0, 27)}"`;
+}
+
+function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  return text
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === etag || t === '*');
+}
+
+/** Sends a picture with its cache headers, or 304 when the client already holds this one. */
+export function sendPicture(request: FastifyRequest, reply: FastifyReply, png: Buffer) {
+  const etag = pictureEtag(png);
+  reply.header('cache-control', PICTURE_CACHE_CONTROL).header('etag', etag);
+  if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  return reply.code(200).type('image/png').send(png);
 }

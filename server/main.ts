@@ -1,4 +1,4 @@
-// Command line: `npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D]
+// Command line: `npm run sandbox -- [--port N (SANDBOX_PORT, else 4000)] [--host H] [--memory] [--seed N] [--data-dir D]
 // [--public-url U] [--mode development|production] [--negotiation-limit N] [--works N]`.
 import path from 'node:path';
 
@@ -9,6 +9,15 @@ import { DEFAULT_PORT, startSandbox, type SandboxOptions } from './sandbox';
 function fail(message: string): never {
   console.error(`sandbox: ${message}`);
   process.exit(2);
+}
+
+/** SANDBOX_PORT, as `npm start` and the control tool read it, else 4000. */
+export function portFromEnv(env: Record<string, string | undefined>): number {
+  const text = env.SANDBOX_PORT?.trim();
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) fail('SANDBOX_PORT must be a port number');
+  return n;
 }
 
 export function parseArgs(argv: string[]): SandboxOptions {
@@ -73,7 +82,7 @@ export function parseArgs(argv: string[]): SandboxOptions {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  const sandbox = await startSandbox({ port: DEFAULT_PORT, ...options });
+  const sandbox = await startSandbox({ port: portFromEnv(process.env), ...options });
   const settings = sandbox.context.settings;
   console.log(`Vandiro sandbox a escutar em ${sandbox.url} (modo ${settings.mode})`);
   console.log(

@@ -20,7 +20,7 @@ import {
   type JsonObject,
 } from './http';
 import type { JsonOut } from './json';
-import { saveRating } from './routes_api';
+import { saveRating } from './routes_works';
 import { digest } from './security';
 import { DEMO_ACCOUNTS, USER_TYPE, type WorkStateSlug } from './seed';
 import { seedAll } from './seed_all';
@@ -51,6 +51,13 @@ export function resetDatabase(ctx: SandboxContext): void {
   ctx.views.invalidate();
   ctx.issuedCodes.clear();
   ctx.faults.clear();
+}
+
+/** A real calendar day written YYYY-MM-DD. */
+function validDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
 }
 
 const DEMO_REQUESTER = DEMO_ACCOUNTS.find((a) => a.role === 'requester')?.email ?? '';
@@ -149,6 +156,15 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SandboxContext)
     if (!db.prepare('SELECT 1 FROM services WHERE id = ?').get(serviceId))
       throw badRequest({ error: 'unknown-service' });
     const instructions = optionalString(body, 'instructions', 2000);
+    // A scheduled work when a date is given (09:00 unless a time is), otherwise an immediate one.
+    const scheduleDate = optionalString(body, 'schedule_date', 10);
+    const scheduleTime = optionalString(body, 'schedule_time', 8);
+    if (scheduleDate !== null && !validDate(scheduleDate)) {
+      throw badRequest({ error: 'invalid-field', field: 'schedule_date', expected: 'YYYY-MM-DD' });
+    }
+    if (scheduleTime !== null && !/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(scheduleTime)) {
+      throw badRequest({ error: 'invalid-field', field: 'schedule_time', expected: 'HH:MM' });
+    }
     const address = db
       .prepare('SELECT id FROM addresses WHERE requester_id = ? ORDER BY id LIMIT 1')
       .get(requesterId) as { id: number } | undefined;
@@ -159,12 +175,17 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SandboxContext)
           .prepare(
             `INSERT INTO works (work_schedule_date, work_schedule_time, instructions, work_schedule_type_id,
               service_id, work_address_id, provider_id, requester_id, work_state_id, created_at, is_active)
-             VALUES (?, ?, ?, 2, ?, ?, ?, ?, ?, ?, 1)`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
           )
           .run(
-            now.toISOString().slice(0, 10),
-            now.toISOString().slice(11, 19),
+            scheduleDate ?? now.toISOString().slice(0, 10),
+            scheduleTime === null
+              ? scheduleDate === null
+                ? now.toISOString().slice(11, 19)
+                : '09:00:00'
+              : `${scheduleTime}:00`.slice(0, 8),
             instructions,
+            scheduleDate === null ? 2 : 1,
             serviceId,
             address?.id ?? null,
             providerId,
@@ -279,6 +300,21 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SandboxContext)
   requesterMove('start', 'in-progress');
   requesterMove('finish', 'done');
   requesterMove('cancel', 'canceled');
+
+  // The requester pays the reference of a finished work (Multicaixa, outside the app).
+  app.post('/__sandbox/works/:id/pay', async (request, reply) => {
+    const work = existingWork(request);
+    const paid = ctx.tx(
+      () =>
+        db
+          .prepare(
+            'UPDATE work_payments SET is_paid = 1, pay_datetime = COALESCE(pay_datetime, ?) WHERE work_id = ?',
+          )
+          .run(new Date().toISOString(), work.id).changes,
+    );
+    if (paid === 0) throw new HttpError(409, { error: 'no-payment' });
+    return sendJson(reply, 200, workJson(work.id));
+  });
 
   app.post('/__sandbox/works/:id/rate', async (request, reply) => {
     const work = existingWork(request);

@@ -1,11 +1,12 @@
 // Starting and stopping the sandbox from code (tests, browser journeys) and from the command line.
-import path from 'node:path';
-
 import { BASE_PATH, buildApp } from './app';
 import { SandboxContext, type SandboxSettings } from './context';
 import { openDb, type Db } from './db';
+import { DEFAULT_DATA_DIR, lockDataFolder } from './lock';
 import { DEFAULT_SEED } from './seed';
 import { seedAll } from './seed_all';
+
+export { DEFAULT_DATA_DIR };
 
 export interface SandboxOptions {
   port?: number;
@@ -38,15 +39,22 @@ export interface RunningSandbox {
 }
 
 export const DEFAULT_PORT = 4000;
-export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '.sandbox');
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const host = options.host ?? '127.0.0.1';
   const seed = options.seed ?? DEFAULT_SEED;
-  const { db, fresh } = openDb({
-    memory: options.memory ?? false,
-    dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
-  });
+  const memory = options.memory ?? false;
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const lock = memory ? undefined : lockDataFolder(dataDir);
+  const unlock = (): void => lock?.release();
+  let opened: ReturnType<typeof openDb>;
+  try {
+    opened = openDb({ memory, dataDir });
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  const { db, fresh } = opened;
   const settings: SandboxSettings = {
     mode: options.mode ?? 'development',
     seed,
@@ -55,13 +63,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     publicUrl: options.publicUrl ?? '',
     generatedWorks: options.works ?? 0,
   };
-  if (fresh) db.transaction(() => seedAll(db, settings, new Date()))();
+  if (fresh) db.transaction(() => seedAll(db, settings, new Date())).immediate();
   const context = new SandboxContext(db, settings);
   const app = buildApp(context);
   try {
     await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   } catch (error) {
     db.close();
+    unlock();
     throw error;
   }
   const address = app.server.address();
@@ -70,6 +79,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   if (!options.publicUrl) settings.publicUrl = `http://localhost:${port}`;
   const hostText = host.includes(':') ? `[${host}]` : host;
   const origin = `http://${hostText}:${port}`;
+  lock?.announce(`${origin}${BASE_PATH}`);
   let closed = false;
   return {
     url: `${origin}${BASE_PATH}`,
@@ -85,6 +95,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       context.push.closeAll();
       await app.close();
       db.close();
+      unlock();
     },
   };
 }

@@ -18,6 +18,8 @@ export interface Client {
   login(username: string, password: string, appToken?: string | null): Promise<string>;
   /** Profile id of the account behind a bearer token. */
   me(token: string): Promise<number>;
+  /** Puts the data back to the seed (every bearer token ends). */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -63,7 +65,11 @@ export async function startClient(options: SandboxOptions = {}): Promise<Client>
     const answer = await call('GET', '/me', { token });
     return (answer.body as { id: number }).id;
   };
-  return { sandbox, call, login, me, close: () => sandbox.close() };
+  const reset: Client['reset'] = async () => {
+    const answer = await call('POST', '/__sandbox/reset');
+    if (answer.status !== 200) throw new Error(`reset failed with ${answer.status}`);
+  };
+  return { sandbox, call, login, me, reset, close: () => sandbox.close() };
 }
 
 /** Narrowing helpers for JSON answers. */

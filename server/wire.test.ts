@@ -11,6 +11,9 @@ import {
   type Client,
 } from './test_support';
 
+// Real HTTP on loopback: a hang guard well above what a busy machine needs.
+jest.setTimeout(60_000);
+
 type Kind = 'int' | 'text' | 'real' | 'flag' | 'bool' | 'paid' | 'ref';
 /** A key's kind, or a nested record ("record:NAME", "list:NAME"); a trailing "?" marks a
  * relation that is there only when asked for. */

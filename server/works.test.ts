@@ -8,6 +8,9 @@ import {
   type Client,
 } from './test_support';
 
+// Real HTTP on loopback: a hang guard well above what a busy machine needs.
+jest.setTimeout(60_000);
+
 let c: Client;
 let token: string;
 let id: number;
@@ -31,12 +34,22 @@ const latestBy = (w: Work): string | undefined =>
   (arr(w.negotiations)[0] as { negotiator_type?: { slug: string } } | undefined)?.negotiator_type
     ?.slug;
 
-beforeAll(async () => {
-  c = await startClient();
+async function signIn(): Promise<void> {
   token = await c.login(PROVIDER.email, PROVIDER.password);
   id = await c.me(token);
   token2 = await c.login(PROVIDER2.email, PROVIDER2.password);
   id2 = await c.me(token2);
+}
+
+/** The seed again, for tests that change works: none sees another's changes. */
+async function fresh(): Promise<void> {
+  await c.reset();
+  await signIn();
+}
+
+beforeAll(async () => {
+  c = await startClient();
+  await signIn();
 });
 afterAll(() => c.close());
 
@@ -115,10 +128,28 @@ describe('work list', () => {
     ['an injected order', '?order_by=id;DROP TABLE works'],
     ['a sort that is neither asc nor desc', '?sort=sideways'],
     ['a page size that is not a number', '?per_page=all'],
+    ['a page size beyond the limit', '?per_page=10001'],
+    ['a page whose offset overflows', '?per_page=10000&page=999999999999999'],
+    ['a page beyond what can be served', '?per_page=1&page=1000000002'],
   ])('refuses %s with 400', async (_label, query) => {
-    const answer = await c.call('GET', `/providers/${id}/works${query}`, { token });
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual(expect.objectContaining({ error: expect.any(String) }));
+    for (const list of ['works', 'works/payments']) {
+      const answer = await c.call('GET', `/providers/${id}/${list}${query}`, { token });
+      expect([list, answer.status]).toEqual([list, 400]);
+      expect(answer.body).toEqual(expect.objectContaining({ error: expect.any(String) }));
+    }
+  });
+
+  it('answers an empty page past the end', async () => {
+    const answer = await c.call('GET', `/providers/${id}/works?per_page=10&page=1000000`, {
+      token,
+    });
+    expect(answer.status).toBe(200);
+    expect(obj(answer.body)).toMatchObject({
+      data: [],
+      from: null,
+      to: null,
+      current_page: 1000000,
+    });
   });
 
   it('pages when asked for a page size', async () => {
@@ -219,6 +250,8 @@ describe('payments', () => {
 });
 
 describe('state changes', () => {
+  beforeEach(fresh);
+
   it.each([
     ['to-be-accepted', 'accepted', 200],
     ['to-be-accepted', 'rejected', 200],
@@ -315,6 +348,8 @@ describe('state changes', () => {
 });
 
 describe('negotiations', () => {
+  beforeEach(fresh);
+
   const propose = (workId: number, amount: unknown, message: unknown = 'Motivo da proposta') =>
     c.call('POST', `/providers/${id}/works/${workId}/negotiations`, {
       token,
@@ -485,6 +520,8 @@ describe('negotiations', () => {
 });
 
 describe('ratings', () => {
+  beforeEach(fresh);
+
   it("lets only the work's requester rate it, once it is done", async () => {
     const done = await workIn('done');
     const asProvider = await c.call('PUT', `/requesters/${id}/works/${done.id}/avaliations`, {

@@ -6,7 +6,7 @@ import { MD2DarkTheme } from 'react-native-paper';
 import { getApp, linkingFor } from '../base/app/get_app';
 import { BLUE, BLUE_ACCENT } from '../base/app/theme';
 import { memoryAdapters } from '../base/services/testing/memory_adapters';
-import { APP_TITLE, ProviderApp } from './app';
+import { APP_TITLE, ProviderApp, StartFailureTexts } from './app';
 import { routes } from './routes';
 
 // The safe area provider measures the window natively; give it fixed metrics here.
@@ -49,7 +49,10 @@ describe('ProviderApp', () => {
   it('shows why it cannot start when the base URL is refused', () => {
     render(<ProviderApp makeAdapters={() => memoryAdapters('http://192.168.1.20:4000/dev')} />);
     expect(screen.getByText('A aplicação não pode iniciar')).toBeTruthy();
-    expect(screen.getByText(/192\.168\.1\.20.*refused/)).toBeTruthy();
+    // The explanation in Portuguese; the technical reason, with the address, only after it.
+    expect(screen.getByText(StartFailureTexts.baseUrl)).toBeTruthy();
+    expect(screen.getByText(StartFailureTexts.baseUrlHint)).toBeTruthy();
+    expect(screen.getByText(/^Detalhe técnico: .*192\.168\.1\.20/)).toBeTruthy();
   });
 });
 

@@ -9,7 +9,7 @@ import { AppView, getApp, type AppDefinition } from '../base/app/get_app';
 import { PlatformProvider, type ScreenPlatform } from '../base/app/platform_context';
 import { ServicesProvider } from '../base/app/services_context';
 import { BLUE, BLUE_ACCENT } from '../base/app/theme';
-import { resolveBaseUrl } from '../base/services/config';
+import { checkBaseUrl, resolveBaseUrl } from '../base/services/config';
 import { createPlatformAdapters } from '../base/services/platform/platform_adapters';
 import type { AppExit, PlatformAdapters } from '../base/services/platform/types';
 import { createServiceGraph, type ServiceGraph } from './graph/service_graph';
@@ -19,7 +19,9 @@ export const APP_TITLE = 'Vandiro';
 
 type Started =
   | { ok: true; graph: ServiceGraph; app: AppDefinition; platform: ScreenPlatform }
-  | { ok: false; message: string };
+  | { ok: false; failure: StartFailureKind; detail: string };
+
+type StartFailureKind = 'base-url' | 'other';
 
 export interface ProviderAppProps {
   /** The platform facilities; the device's or browser's own when absent. */
@@ -31,9 +33,25 @@ function defaultAdapters() {
   return createPlatformAdapters(resolveBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL));
 }
 
+/** The reason `check` gives for refusing, or undefined when it accepts. */
+function refusal(check: () => unknown): string | undefined {
+  try {
+    check();
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 function start(makeAdapters: ProviderAppProps['makeAdapters']): Started {
+  if (!makeAdapters) {
+    const refused = refusal(() => resolveBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL));
+    if (refused !== undefined) return { ok: false, failure: 'base-url', detail: refused };
+  }
   try {
     const adapters = (makeAdapters ?? defaultAdapters)();
+    const refused = refusal(() => checkBaseUrl(adapters.baseUrl));
+    if (refused !== undefined) return { ok: false, failure: 'base-url', detail: refused };
     const graph = createServiceGraph(adapters);
     const app = getApp(APP_TITLE, BLUE, BLUE_ACCENT, routes);
     return {
@@ -43,7 +61,11 @@ function start(makeAdapters: ProviderAppProps['makeAdapters']): Started {
       platform: { log: adapters.log, appExit: adapters.appExit ?? { exit: () => undefined } },
     };
   } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    return {
+      ok: false,
+      failure: 'other',
+      detail: error instanceof Error ? error.message : String(error),
+    };
   }
 }
 
@@ -51,7 +73,7 @@ export function ProviderApp({ makeAdapters }: ProviderAppProps = {}) {
   // Made on the first build only: later builds reuse every instance.
   const [started] = useState(() => start(makeAdapters));
 
-  if (!started.ok) return <StartFailure message={started.message} />;
+  if (!started.ok) return <StartFailure failure={started.failure} detail={started.detail} />;
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={started.platform}>
@@ -63,18 +85,33 @@ export function ProviderApp({ makeAdapters }: ProviderAppProps = {}) {
   );
 }
 
-function StartFailure({ message }: { message: string }) {
+export const StartFailureTexts = {
+  title: 'A aplicação não pode iniciar',
+  baseUrl:
+    'O endereço do servidor configurado nesta versão da aplicação não é aceite: a ligação ao ' +
+    'servidor tem de ser segura (https://).',
+  baseUrlHint:
+    'Configure EXPO_PUBLIC_API_BASE_URL com um endereço https:// (http:// só em localhost, ' +
+    '127.0.0.1, 10.0.2.2 ou [::1]) e volte a gerar a aplicação.',
+  other:
+    'Ocorreu um erro ao preparar a aplicação. Volte a abri-la; se o erro persistir, contacte a nossa área de suporte.',
+  detail: 'Detalhe técnico: ',
+} as const;
+
+function StartFailure({ failure, detail }: { failure: StartFailureKind; detail: string }) {
   return (
     <ScrollView contentContainerStyle={styles.failure} testID="start-failure">
       <View style={styles.card}>
         <Text style={styles.title} accessibilityRole="header">
-          A aplicação não pode iniciar
+          {StartFailureTexts.title}
         </Text>
-        <Text style={styles.text}>{message}</Text>
-        <Text style={styles.hint}>
-          Configure EXPO_PUBLIC_API_BASE_URL com um endereço https:// (http:// só em localhost,
-          127.0.0.1, 10.0.2.2 ou [::1]) e volte a gerar a aplicação.
+        <Text style={styles.text}>
+          {failure === 'base-url' ? StartFailureTexts.baseUrl : StartFailureTexts.other}
         </Text>
+        {failure === 'base-url' ? (
+          <Text style={styles.hint}>{StartFailureTexts.baseUrlHint}</Text>
+        ) : null}
+        <Text style={styles.detail}>{`${StartFailureTexts.detail}${detail}`}</Text>
       </View>
     </ScrollView>
   );
@@ -85,5 +122,6 @@ const styles = StyleSheet.create({
   card: { maxWidth: 480, alignSelf: 'center' },
   title: { fontSize: 20, fontWeight: 'bold', color: '#F44336', marginBottom: 12 },
   text: { fontSize: 16, lineHeight: 24, color: '#212121', marginBottom: 12 },
-  hint: { fontSize: 14, lineHeight: 20, color: '#616161' },
+  hint: { fontSize: 14, lineHeight: 20, color: '#616161', marginBottom: 12 },
+  detail: { fontSize: 12, lineHeight: 18, color: '#757575' },
 });

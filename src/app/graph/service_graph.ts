@@ -96,7 +96,11 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
       message: (message) => notificationBloc.add(new OnNotificationMessage(message)),
       launch: (message) => notificationBloc.add(new OnNotificationLaunch(message)),
       resume: (message) => notificationBloc.add(new OnNotificationResume(message)),
-      tokenUpdate: (token) => notificationBloc.add(new OnNotificationTokenUpdate(token)),
+      // Settles once the registration has ended: the browser's push stream waits for it.
+      tokenUpdate: (token) => {
+        notificationBloc.add(new OnNotificationTokenUpdate(token));
+        return notificationBloc.whenIdle();
+      },
     },
     pushClient,
     log,

@@ -9,6 +9,7 @@ import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider, type MD2Theme } from 'react-native-paper';
 
 import { DialogProvider } from '../components/dialogs';
+import { guarded, RouteAccessProvider, type AccessOf, type RouteAccess } from './route_guard';
 import { prepareWebDocument } from './web_document';
 import { darkTheme, lightThemeFor, navigationThemeFor, type ColorPalette } from './theme';
 
@@ -22,6 +23,8 @@ export interface RouteEntry {
   title?: string;
   /** Reads the parameters of the web path (which are texts) into their own types. */
   parse?: Record<string, (text: string) => unknown>;
+  /** Who the page is for; opened by anyone else (from its web address), it leaves the stack. */
+  access?: RouteAccess;
 }
 
 export type RouteTable = Record<string, RouteEntry>;
@@ -90,47 +93,60 @@ export function AppView({ app }: { app: AppDefinition }) {
   // Web addresses map to the named routes. On a device, links only reach the log (the
   // deep-link step of the service graph): they never open a screen.
   const linking = useMemo(() => linkingFor(app), [app]);
+  // Each page with an access rule is shown through its guard (made once, kept across builds).
+  const screens = useMemo(
+    () =>
+      Object.entries(app.routes).map(([name, entry]) => ({
+        name,
+        entry,
+        component: entry.access ? guarded(entry.component, entry.access) : entry.component,
+      })),
+    [app],
+  );
+  const accessOf = useMemo<AccessOf>(() => (name) => app.routes[name]?.access, [app]);
 
   useState(() => prepareWebDocument(app.supportedLocales[0].tag));
 
   return (
     <PaperProvider theme={theme}>
-      <DialogProvider>
-        <NavigationContainer
-          theme={navigationTheme}
-          linking={Platform.OS === 'web' ? linking : undefined}
-          documentTitle={{ formatter: () => app.title }}
-        >
-          <Stack.Navigator
-            initialRouteName={app.initialRoute}
-            screenOptions={({ navigation }) => ({
-              headerTintColor: theme.colors.primary,
-              // On the web the header's back button is drawn by the app, to label it in Portuguese.
-              ...(Platform.OS === 'web'
-                ? {
-                    headerLeft: ({ tintColor, canGoBack }) =>
-                      canGoBack ? (
-                        <HeaderBackButton
-                          tintColor={tintColor}
-                          accessibilityLabel="Voltar"
-                          onPress={() => navigation.goBack()}
-                        />
-                      ) : null,
-                  }
-                : {}),
-            })}
+      <RouteAccessProvider value={accessOf}>
+        <DialogProvider>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={Platform.OS === 'web' ? linking : undefined}
+            documentTitle={{ formatter: () => app.title }}
           >
-            {Object.entries(app.routes).map(([name, entry]) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={entry.component}
-                options={{ headerShown: entry.title !== undefined, title: entry.title }}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </DialogProvider>
+            <Stack.Navigator
+              initialRouteName={app.initialRoute}
+              screenOptions={({ navigation }) => ({
+                headerTintColor: theme.colors.primary,
+                // On the web the header's back button is drawn by the app, to label it in Portuguese.
+                ...(Platform.OS === 'web'
+                  ? {
+                      headerLeft: ({ tintColor, canGoBack }) =>
+                        canGoBack ? (
+                          <HeaderBackButton
+                            tintColor={tintColor}
+                            accessibilityLabel="Voltar"
+                            onPress={() => navigation.goBack()}
+                          />
+                        ) : null,
+                    }
+                  : {}),
+              })}
+            >
+              {screens.map(({ name, entry, component }) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={component}
+                  options={{ headerShown: entry.title !== undefined, title: entry.title }}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogProvider>
+      </RouteAccessProvider>
     </PaperProvider>
   );
 }

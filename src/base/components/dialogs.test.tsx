@@ -68,6 +68,19 @@ describe('dialogs', () => {
     await expect(second).resolves.toBe('escolhido');
   });
 
+  it('shows each action label exactly as written', () => {
+    renderHost();
+    act(() => {
+      void dialogs().showDialog({
+        title: 'Filtros',
+        actions: [{ label: 'Continuar' }, { label: 'APLICAR' }, { label: 'Cancelar' }],
+      });
+    });
+    for (const label of ['Continuar', 'APLICAR', 'Cancelar']) {
+      expect(screen.getByText(label)).not.toHaveStyle({ textTransform: 'uppercase' });
+    }
+  });
+
   it('closes on a tap around it only when dismissable', async () => {
     renderHost();
     let progress: Promise<unknown> = Promise.resolve('x');

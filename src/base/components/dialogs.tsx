@@ -131,10 +131,14 @@ function ShownDialog({
           </Dialog.Content>
         ) : null}
         {actions && actions.length > 0 ? (
-          <Dialog.Actions>
+          // A row of its own: the toolkit's action row would capitalise every label, and each
+          // label shows exactly as written.
+          <View style={styles.actions}>
             {actions.map((action) => (
               <Button
                 key={action.label}
+                compact
+                uppercase={false}
                 textColor={action.color ?? theme.colors.primary}
                 accessibilityLabel={action.label}
                 onPress={() => onClose(action.value)}
@@ -142,7 +146,7 @@ function ShownDialog({
                 {action.label}
               </Button>
             ))}
-          </Dialog.Actions>
+          </View>
         ) : null}
       </Dialog>
     </View>
@@ -158,4 +162,5 @@ export function useDialogs(): Dialogs {
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
 });

@@ -5,6 +5,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   View,
   type KeyboardTypeOptions,
@@ -112,6 +113,8 @@ export interface FormTextFieldProps {
   onSubmitEditing?: () => void;
   /** Light text on a dark picture (the login page). */
   onImage?: boolean;
+  /** The keyboard's action key leaves the focus where it is (the page moves it itself). */
+  keepFocusOnSubmit?: boolean;
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   autoComplete?: ComponentProps<typeof TextInput>['autoComplete'];
 }
@@ -130,6 +133,7 @@ export function FormTextField({
   returnKeyType,
   onSubmitEditing,
   onImage = false,
+  keepFocusOnSubmit = false,
   autoCapitalize = 'none',
   autoComplete,
 }: FormTextFieldProps) {
@@ -170,7 +174,14 @@ export function FormTextField({
         keyboardType={keyboardType}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
-        submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
+        submitBehavior={keepFocusOnSubmit || returnKeyType === 'next' ? 'submit' : undefined}
+        // The browser's text field knows only this older switch: without it the field loses
+        // the focus right after the action key, also when the page has just kept it there.
+        blurOnSubmit={
+          Platform.OS === 'web' && (keepFocusOnSubmit || returnKeyType === 'next')
+            ? false
+            : undefined
+        }
         autoCapitalize={autoCapitalize}
         autoComplete={autoComplete}
         autoCorrect={false}

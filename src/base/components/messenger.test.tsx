@@ -133,8 +133,10 @@ describe('messenger', () => {
   it('runs the action and hides the message when the action is pressed', () => {
     renderMessenger();
     const onPress = jest.fn();
-    act(() => messenger().show({ text: 'com acção', action: { label: 'DESFAZER', onPress } }));
-    fireEvent.press(screen.getByLabelText('DESFAZER'));
+    act(() => messenger().show({ text: 'com acção', action: { label: 'Abrir', onPress } }));
+    // The label as written, not capitalised by the toolkit.
+    expect(screen.getByText('Abrir')).not.toHaveStyle({ textTransform: 'uppercase' });
+    fireEvent.press(screen.getByLabelText('Abrir'));
     expect(onPress).toHaveBeenCalledTimes(1);
     advance(300);
     expect(screen.queryByText('com acção')).toBeNull();

@@ -24,7 +24,7 @@ export const MessageColors = {
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
 /** Background of a message given no colour: readable in light and dark themes alike. */
-const DEFAULT_MESSAGE_BACKGROUND = '#323232';
+export const DEFAULT_MESSAGE_BACKGROUND = '#323232';
 
 /** Timers longer than this fire at once in JavaScript engines; such messages stay until replaced. */
 const LONGEST_TIMER_MS = 2_147_483_647;
@@ -170,6 +170,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
                       label: current.action.label,
                       onPress: current.action.onPress,
                       textColor: '#FFFFFF',
+                      uppercase: false,
                       accessibilityLabel: current.action.label,
                     }
                   : undefined

@@ -84,6 +84,28 @@ describe('decodeJson keeps how each number was written', () => {
     expect(decodeJson(text)).toEqual({ a, b });
   });
 
+  it.each<[string, string, JsonValue]>([
+    [
+      'two integers that round to the same number',
+      '[12345678901234567890, 12345678901234567891]',
+      [big('12345678901234567890'), big('12345678901234567891')],
+    ],
+    ['digits that change when rounded', '{"a":99999999999999999}', { a: big('99999999999999999') }],
+    [
+      'its digits inside a text too',
+      '["[12345678901234567890]", 12345678901234567890]',
+      ['[12345678901234567890]', big('12345678901234567890')],
+    ],
+    [
+      'a real beyond the safe range',
+      '[1e300, 12345678901234567890.5]',
+      [real(1e300), real(12345678901234567000)],
+    ],
+    ['a look-alike after a comma in a text', '["a 1,2.0, b", 2.0]', ['a 1,2.0, b', real(2)]],
+  ])('finds every literal to keep: %s', (_name, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
   it('ends a string at a quote after an even run of backslashes, not after an odd one', () => {
     // The look-alike in the first string sends the text through the full scan.
     expect(decodeJson('["x:2.0,", "\\\\", 1.0, "a\\\\\\"", 3.0]')).toEqual([
@@ -126,6 +148,24 @@ describe('decodeJson keeps how each number was written', () => {
     '["\u0001"]',
   ])('throws SyntaxError for invalid JSON %p', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  it('keeps strings that hold control-character escapes apart from marked numbers', () => {
+    // Marked numbers travel through JSON.parse as strings starting with a control character;
+    // a text that holds some (or all) of those characters' escapes must still decode exactly.
+    const escapes = (codes: number[]) =>
+      codes.map((code) => `\\u00${code.toString(16).padStart(2, '0')}`).join('');
+    const all = [...Array(32).keys()];
+    for (const codes of [[1], [1, 2, 3], all]) {
+      const inner = escapes(codes);
+      const text = `{"s": "${inner}r5.0", "t": ["${inner}b1"], "a": 5.0, "b": 12345678901234567890}`;
+      expect(decodeJson(text)).toEqual({
+        s: `${String.fromCharCode(...codes)}r5.0`,
+        t: [`${String.fromCharCode(...codes)}b1`],
+        a: real(5),
+        b: big('12345678901234567890'),
+      });
+    }
   });
 
   // The fast path must agree with a full parser that sees every literal.

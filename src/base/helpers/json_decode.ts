@@ -6,18 +6,19 @@
 // a real literal whose value is integral (5.0, 1e3, -0.0) comes back as a JsonReal and an
 // integer literal outside the safe range as a JsonBigInteger holding its digits.
 //
-// How (pick by `npm run bench`): the literals to keep are found, rewritten into marked strings,
-// the text goes to the engine's JSON.parse, and one walk turns the marked strings back into
-// JsonReal / JsonBigInteger. A marked string starts with U+0001, which a JSON text can only
-// carry as the escape \u0001, so a text containing that escape takes the exact slow parser.
+// How (pick by `npm run bench`, on V8 and on Hermes): the literals to keep (reals with an
+// integral value and integers beyond the safe range) are rewritten into marked strings, the text
+// goes to the engine's JSON.parse, and one walk turns the marked strings back into JsonReal /
+// JsonBigInteger. The literals are found by the engine's substring search (see decodeJson),
+// since a loop over every character costs several times JSON.parse on an interpreter such as
+// the phones' engine; the exact scan that skips every string whole stays as the way for a
+// text the quick search cannot settle.
 //
-// Finding the literals: a quick search visits only the "." characters and the digits followed
-// by an exponent, and checks each literal locally (grammar, and a ":" "," "[" before it and a
-// "," "}" "]" after it). A look-alike inside a string ("total:15.0,") may pass that check; its
-// marking then closes that string early and leaves the marker's backslash outside any string,
-// which JSON never allows, so JSON.parse fails and the text is decoded again with a full scan
-// that skips every string. Unsafe integers are noticed in the walk (a plain number beyond the safe range) and
-// also send the text to the full scan, which keeps their digits.
+// A marked string starts with a control character (U+0001, or the next of U+0002..U+0019
+// that the text does not hold), which a JSON text can only carry as an escape such as \u0001:
+// the scan picks a character whose escape the text lacks, so no genuine string can pass for a
+// marked number. Only a text holding all nineteen escapes takes the exact parser written in
+// JavaScript.
 
 import { parse as parseLossless } from 'lossless-json';
 
@@ -33,11 +34,21 @@ const NINE = 57;
 const LOWER_E = 101;
 const UPPER_E = 69;
 
-const MARK = 1; // U+0001, first character of a marked string
-const MARK_ESCAPE = '\\u0001';
 const REAL_TAG = 114; // 'r'
-const REAL_PREFIX = '"\\u0001r';
-const BIG_PREFIX = '"\\u0001b';
+const BIG_TAG = 98; // 'b'
+/** Control characters whose escape has digits only (\u0001..\u0009, \u0010..\u0019). */
+const MARK_CODES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25];
+
+function escapeOf(code: number): string {
+  return `\\u00${code < 16 ? '0' : ''}${code.toString(16)}`;
+}
+
+/** A marker character that no string of `text` can hold, or undefined when every one may. */
+function pickMark(text: string): number | undefined {
+  for (const code of MARK_CODES) if (!text.includes(escapeOf(code))) return code;
+  return undefined;
+}
+
 const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER); // 16 digits
 
 /** What the scan found: start/end offsets of the literals to mark, and whether each is a real. */
@@ -129,204 +140,38 @@ function scanNumbers(text: string): Found | undefined | null {
   return found;
 }
 
-const COLON = 58;
-const COMMA = 44;
-const OPEN_BRACKET = 91;
-const CLOSE_BRACKET = 93;
-const CLOSE_BRACE = 125;
-
-function isDigit(c: number): boolean {
-  return c >= ZERO && c <= NINE;
-}
-
-function isSpace(c: number): boolean {
-  return c === 32 || c === 10 || c === 13 || c === 9;
-}
-
-/**
- * Checks the number literal around position `p` (a "." or an exponent "e" that follows a digit)
- * without knowing whether `p` lies in a string: the literal must follow the number grammar and
- * stand between a ":", "," or "[" and a ",", "}" or "]". Adds it to `found` when it is a real
- * with an integral value. Returns where to continue.
- */
-function checkLiteralAt(text: string, p: number, found: Found): number {
-  let start = p - 1;
-  while (isDigit(text.charCodeAt(start - 1))) start--;
-  if (text.charCodeAt(start) === ZERO && start < p - 1) return p + 1; // leading zero
-  if (text.charCodeAt(start - 1) === MINUS) start--;
-  let before = start - 1;
-  while (isSpace(text.charCodeAt(before))) before--;
-  const b = text.charCodeAt(before);
-  if (b !== COLON && b !== COMMA && b !== OPEN_BRACKET) return p + 1;
-
-  let i = p;
-  let zeroFraction = true;
-  let exponent = false;
-  let d = text.charCodeAt(i);
-  if (d === DOT) {
-    i++;
-    if (!isDigit(text.charCodeAt(i))) return p + 1;
-    while (isDigit((d = text.charCodeAt(i)))) {
-      if (d !== ZERO) zeroFraction = false;
-      i++;
-    }
-  }
-  if (d === LOWER_E || d === UPPER_E) {
-    i++;
-    d = text.charCodeAt(i);
-    if (d === PLUS || d === MINUS) i++;
-    if (!isDigit(text.charCodeAt(i))) return p + 1;
-    while (isDigit(text.charCodeAt(i))) i++;
-    exponent = true;
-  }
-  let after = i;
-  while (isSpace(text.charCodeAt(after))) after++;
-  const a = text.charCodeAt(after);
-  if (a !== COMMA && a !== CLOSE_BRACE && a !== CLOSE_BRACKET) return i;
-
-  if ((zeroFraction && !exponent) || Number.isInteger(Number(text.slice(start, i)))) {
-    found.starts.push(start);
-    found.ends.push(i);
-    found.reals.push(true);
-  }
-  return i;
-}
-
-const DIGIT_THEN_EXPONENT = /[0-9][eE]/g;
-
-/**
- * The quick search: every real literal has a "." or a digit followed by "e"/"E", and those are
- * rare enough to visit one by one with indexOf and a regular expression. Each one is checked
- * only locally (see checkLiteralAt), so a look-alike inside a string ("total:15.0,") may be
- * taken; marking it then breaks that string and JSON.parse fails, and the caller falls back to
- * the full scan. Returns null when the text is a bare number (left to the full scan).
- */
-function findRealsQuickly(text: string): Found | undefined | null {
-  let first = 0;
-  while (isSpace(text.charCodeAt(first))) first++;
-  const c = text.charCodeAt(first);
-  if (c === MINUS || isDigit(c)) return null;
-
-  const found: Found = { starts: [], ends: [], reals: [] };
-  let p = text.indexOf('.');
-  while (p !== -1) {
-    const next =
-      isDigit(text.charCodeAt(p - 1)) && isDigit(text.charCodeAt(p + 1))
-        ? checkLiteralAt(text, p, found)
-        : p + 1;
-    p = text.indexOf('.', next);
-  }
-
-  DIGIT_THEN_EXPONENT.lastIndex = 0;
-  if (DIGIT_THEN_EXPONENT.test(text)) {
-    // Exponents without a fraction (1e3): rare, so merged by sorting.
-    const more: Found = { starts: [], ends: [], reals: [] };
-    DIGIT_THEN_EXPONENT.lastIndex = 0;
-    let match: RegExpExecArray | null;
-    while ((match = DIGIT_THEN_EXPONENT.exec(text)) !== null) {
-      let s = match.index;
-      while (isDigit(text.charCodeAt(s - 1))) s--;
-      if (text.charCodeAt(s - 1) !== DOT) checkLiteralAt(text, match.index + 1, more);
-    }
-    if (more.starts.length > 0) {
-      const spans = [...found.starts, ...more.starts].map((start, k) => ({
-        start,
-        end: k < found.ends.length ? found.ends[k] : more.ends[k - found.ends.length],
-      }));
-      spans.sort((x, y) => x.start - y.start);
-      found.starts = spans.map((span) => span.start);
-      found.ends = spans.map((span) => span.end);
-      found.reals = spans.map(() => true);
-    }
-  }
-  return found.starts.length === 0 ? undefined : found;
-}
-
-/** The text with each found literal rewritten into a marked string. */
-function markLiterals(text: string, found: Found): string {
+/** The text with each found literal rewritten into a string marked with `markEscape`. */
+function markLiterals(text: string, found: Found, markEscape: string): string {
   const { starts, ends, reals } = found;
-  let rewritten = '';
+  const realPrefix = `"${markEscape}r`;
+  const bigPrefix = `"${markEscape}b`;
+  const parts = new Array<string>(starts.length * 4 + 1);
   let from = 0;
+  let p = 0;
   for (let k = 0; k < starts.length; k++) {
-    rewritten +=
-      text.slice(from, starts[k]) +
-      (reals[k] ? REAL_PREFIX : BIG_PREFIX) +
-      text.slice(starts[k], ends[k]) +
-      '"';
+    parts[p++] = text.slice(from, starts[k]);
+    parts[p++] = reals[k] ? realPrefix : bigPrefix;
+    parts[p++] = text.slice(starts[k], ends[k]);
+    parts[p++] = '"';
     from = ends[k];
   }
-  return rewritten + text.slice(from);
+  parts[p] = text.slice(from);
+  return parts.join('');
 }
+
+/** The marker character of the decode under way (read by the walk). */
+let mark = MARK_CODES[0];
 
 function unmark(marked: string): JsonReal | JsonBigInteger {
   const literal = marked.slice(2);
-  return marked.charCodeAt(1) === REAL_TAG
-    ? new JsonReal(Number(literal))
-    : new JsonBigInteger(literal);
+  const tag = marked.charCodeAt(1);
+  if (tag === REAL_TAG) return new JsonReal(Number(literal));
+  if (tag === BIG_TAG) return new JsonBigInteger(literal);
+  throw new SyntaxError('decodeJson: a marked string lost its tag'); // never: the scan wrote it
 }
 
 function isMarked(value: unknown): value is string {
-  return typeof value === 'string' && value.charCodeAt(0) === MARK;
-}
-
-const MAX_SAFE = Number.MAX_SAFE_INTEGER;
-/** Set by reviveIn when it meets a plain number beyond the safe range (its digits are lost). */
-let sawUnsafeNumber = false;
-/** Whether reviveIn turns marked strings back into numbers (only when the text was marked). */
-let unmarking = true;
-
-function checkSafe(x: number): void {
-  if (x > MAX_SAFE || x < -MAX_SAFE) sawUnsafeNumber = true;
-}
-
-/** Replaces the marked strings inside a parsed array or object, in place. */
-function reviveIn(node: object): void {
-  if (Array.isArray(node)) {
-    for (let i = 0; i < node.length; i++) {
-      const x: unknown = node[i];
-      if (typeof x === 'object') {
-        if (x !== null) reviveIn(x);
-      } else if (typeof x === 'number') {
-        checkSafe(x);
-      } else if (unmarking && isMarked(x)) {
-        node[i] = unmark(x);
-      }
-    }
-    return;
-  }
-  const obj = node as Record<string, unknown>;
-  for (const key in obj) {
-    const x = obj[key];
-    if (typeof x === 'object') {
-      if (x !== null) reviveIn(x);
-    } else if (typeof x === 'number') {
-      checkSafe(x);
-    } else if (unmarking && isMarked(x)) {
-      if (key === '__proto__') {
-        Object.defineProperty(obj, key, { value: unmark(x), writable: true, enumerable: true });
-      } else {
-        obj[key] = unmark(x);
-      }
-    }
-  }
-}
-
-/**
- * Replaces the marked strings of a parsed value when `marked` (the text was rewritten); reports
- * whether every plain number is within the safe range.
- */
-function revive(value: unknown, marked: boolean): { value: JsonValue; exact: boolean } {
-  sawUnsafeNumber = false;
-  unmarking = marked;
-  let out = value;
-  if (typeof value === 'object') {
-    if (value !== null) reviveIn(value);
-  } else if (typeof value === 'number') {
-    checkSafe(value);
-  } else if (marked && isMarked(value)) {
-    out = unmark(value);
-  }
-  return { value: out as JsonValue, exact: !sawUnsafeNumber };
+  return typeof value === 'string' && value.charCodeAt(0) === mark;
 }
 
 const DIGITS_ONLY = /^-?(?:0|[1-9][0-9]*)$/;
@@ -352,32 +197,311 @@ function decodeExactly(text: string): JsonValue {
   }
 }
 
-/** The full scan of every literal, outside strings only; exact for any text. */
-function decodeWithFullScan(text: string): JsonValue {
-  const found = scanNumbers(text);
-  if (found === undefined) return JSON.parse(text) as JsonValue;
-  if (found === null || text.includes(MARK_ESCAPE)) return decodeExactly(text);
-  return revive(JSON.parse(markLiterals(text, found)), true).value;
+const COMMA = 44;
+const COLON = 58;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const CLOSE_BRACE = 125;
+const LOWER_L = 108;
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
 }
 
-/** Decodes JSON text, keeping whether each number was written as an integer. Throws SyntaxError on invalid JSON. */
-export function decodeJson(text: string): JsonValue {
-  const found = findRealsQuickly(text);
-  if (found === undefined) {
-    const result = revive(JSON.parse(text), false);
-    if (result.exact) return result.value;
-  } else if (found !== null && !text.includes(MARK_ESCAPE)) {
-    let parsed: unknown;
-    let parsedOk = true;
-    try {
-      parsed = JSON.parse(markLiterals(text, found));
-    } catch {
-      parsedOk = false; // a look-alike inside a string, or invalid JSON: the full scan decides
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** Offset of the last character before `i` that is not white space, or -1. */
+function solidBefore(text: string, i: number): number {
+  let k = i - 1;
+  while (k >= 0 && isSpace(text.charCodeAt(k))) k--;
+  return k;
+}
+
+/**
+ * Whether a value may start at `start` in valid JSON, judged by what precedes it: the start of
+ * the text, "[", a ":" after a key's quote, or a "," after the end of a value. A number outside
+ * the strings always passes; most look-alikes inside a text ("Valor:15.0") do not.
+ */
+function atValueStart(text: string, start: number): boolean {
+  const k = solidBefore(text, start);
+  if (k < 0) return true;
+  const c = text.charCodeAt(k);
+  if (c === OPEN_BRACKET) return true;
+  if (c !== COLON && c !== COMMA) return false;
+  const q = solidBefore(text, k);
+  if (q < 0) return false;
+  const d = text.charCodeAt(q);
+  if (c === COLON) return d === QUOTE;
+  return (
+    d === QUOTE ||
+    isDigit(d) ||
+    d === CLOSE_BRACE ||
+    d === CLOSE_BRACKET ||
+    d === LOWER_E ||
+    d === LOWER_L
+  );
+}
+
+/** Whether a value may end just before `end` in valid JSON. */
+function atValueEnd(text: string, end: number): boolean {
+  if (end >= text.length) return true;
+  const c = text.charCodeAt(end);
+  return c === COMMA || c === CLOSE_BRACE || c === CLOSE_BRACKET || isSpace(c);
+}
+
+/**
+ * The number token around offset `at` (a "." or an "e"/"E" with a digit before it) when it is
+ * a whole, well-formed literal standing where a value may stand and must be kept as a
+ * JsonReal; its [start, end) go to `found`. Returns where the search may go on.
+ */
+function takeReal(text: string, at: number, found: Found): number {
+  // Forward first (most dots in a text fail there), then back to the start of the integer part.
+  // The digit tests are written out: on an interpreter a call costs more than the test.
+  let i = at;
+  let d = text.charCodeAt(i);
+  let zeroFraction = true;
+  if (d === DOT) {
+    i++;
+    const fractionStart = i;
+    while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE) {
+      if (d !== ZERO) zeroFraction = false;
+      i++;
     }
-    if (parsedOk) {
-      const result = revive(parsed, true);
-      if (result.exact) return result.value;
+    if (i === fractionStart) return i;
+  }
+  let exponent = false;
+  if (d === LOWER_E || d === UPPER_E) {
+    i++;
+    d = text.charCodeAt(i);
+    if (d === PLUS || d === MINUS) i++;
+    const exponentStart = i;
+    while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE) i++;
+    if (i === exponentStart) return i;
+    exponent = true;
+  }
+  if (d !== COMMA && d !== CLOSE_BRACE && d !== CLOSE_BRACKET && !atValueEnd(text, i)) return i;
+  if (!zeroFraction && !exponent) return i; // a real that is not integral: a plain number
+  let s = at - 1;
+  d = text.charCodeAt(s);
+  if (!(d >= ZERO && d <= NINE)) return i;
+  while (s > 0 && (d = text.charCodeAt(s - 1)) >= ZERO && d <= NINE) s--;
+  if (at - s > 1 && text.charCodeAt(s) === ZERO) return i;
+  const start = s > 0 && text.charCodeAt(s - 1) === MINUS ? s - 1 : s;
+  if (exponent && !Number.isInteger(Number(text.slice(start, i)))) return i;
+  // What precedes: a key's quote and ":" without white space is the common case.
+  const before = text.charCodeAt(start - 1);
+  if (!(before === COLON && text.charCodeAt(start - 2) === QUOTE) && !atValueStart(text, start)) {
+    return i;
+  }
+  found.starts.push(start);
+  found.ends.push(i);
+  found.reals.push(true);
+  return i;
+}
+
+const EXPONENT_NEEDLES = '0123456789'.split('').map((digit) => `${digit}e`);
+
+/**
+ * The real literals with an integral value that stand where a value may stand, found with the
+ * engine's own substring search: every "." and every digit followed by "e" or "E". Fast, and
+ * complete for the literals outside the strings; it may also take a look-alike inside a text,
+ * which JSON.parse then refuses (see decodeJson). Sorted by offset.
+ */
+function findReals(text: string): Found {
+  const found: Found = { starts: [], ends: [], reals: [] };
+  for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
+    // Most dots are in texts (addresses, file names, sentences): a digit after it first.
+    const after = text.charCodeAt(i + 1);
+    if (after < ZERO || after > NINE) continue;
+    i = takeReal(text, i, found) - 1;
+  }
+  const dotted = found.starts.length;
+  const exponents: number[] = [];
+  for (const needle of EXPONENT_NEEDLES) {
+    for (let j = text.indexOf(needle); j !== -1; j = text.indexOf(needle, j + 2)) {
+      exponents.push(j + 1);
     }
   }
-  return decodeWithFullScan(text);
+  for (let j = text.indexOf('E'); j !== -1; j = text.indexOf('E', j + 1)) exponents.push(j);
+  if (exponents.length === 0) return found;
+  for (const at of exponents) {
+    // A dotted literal with an exponent was taken from its dot already.
+    let s = at - 1;
+    while (s > 0 && isDigit(text.charCodeAt(s - 1))) s--;
+    if (s > 0 && text.charCodeAt(s - 1) === DOT) continue;
+    takeReal(text, at, found);
+  }
+  if (found.starts.length === dotted) return found;
+  const order = found.starts.map((_, k) => k).sort((a, b) => found.starts[a] - found.starts[b]);
+  return {
+    starts: order.map((k) => found.starts[k]),
+    ends: order.map((k) => found.ends[k]),
+    reals: order.map((k) => found.reals[k]),
+  };
+}
+
+/** The marked strings and unsafe integers met by the walk of a parsed text. */
+interface Revival {
+  unsafe: number[];
+}
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Replaces the marked strings inside a parsed array or object, in place, and notes the plain
+ * numbers beyond the safe range. The tests are written out (see takeReal).
+ */
+function reviveIn(node: object, revival: Revival): void {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const x: unknown = node[i];
+      if (typeof x === 'object') {
+        if (x !== null) reviveIn(x, revival);
+      } else if (typeof x === 'number') {
+        if (x > MAX_SAFE || x < -MAX_SAFE) revival.unsafe.push(x);
+      } else if (typeof x === 'string' && x.charCodeAt(0) === mark) {
+        node[i] = unmark(x);
+      }
+    }
+    return;
+  }
+  const obj = node as Record<string, unknown>;
+  for (const key in obj) {
+    const x = obj[key];
+    if (typeof x === 'object') {
+      if (x !== null) reviveIn(x, revival);
+    } else if (typeof x === 'number') {
+      if (x > MAX_SAFE || x < -MAX_SAFE) revival.unsafe.push(x);
+    } else if (typeof x === 'string' && x.charCodeAt(0) === mark) {
+      if (key === '__proto__') {
+        Object.defineProperty(obj, key, { value: unmark(x), writable: true, enumerable: true });
+      } else {
+        obj[key] = unmark(x);
+      }
+    }
+  }
+}
+
+/**
+ * The parsed value of a marked text with its marked strings turned back into numbers; the plain
+ * numbers beyond the safe range go to `revival` (integer literals the marking did not cover).
+ */
+function revive(value: unknown, revival: Revival): JsonValue {
+  if (typeof value === 'object') {
+    if (value !== null) reviveIn(value, revival);
+  } else if (typeof value === 'number') {
+    if (value > Number.MAX_SAFE_INTEGER || value < -Number.MAX_SAFE_INTEGER) {
+      revival.unsafe.push(value);
+    }
+  } else if (isMarked(value)) {
+    return unmark(value);
+  }
+  return value as JsonValue;
+}
+
+/**
+ * JSON.parse of the text with the found literals marked (or of the text itself when there is
+ * none); undefined when JSON.parse refuses it, or when no marker character is free.
+ */
+function parseMarked(text: string, found: Found): unknown {
+  let marked = text;
+  if (found.starts.length === 0) {
+    mark = -1; // no string starts with it: the walk unmarks nothing
+  } else {
+    const code = pickMark(text);
+    if (code === undefined) return undefined;
+    mark = code;
+    marked = markLiterals(text, found, escapeOf(code));
+  }
+  try {
+    return JSON.parse(marked);
+  } catch (error) {
+    if (error instanceof SyntaxError) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The integer literals beyond the safe range behind the plain numbers `values` met by a walk:
+ * the first fifteen digits of each number are searched in the text, and every whole integer
+ * token there that stands where a value may stand is taken. Undefined for a number whose digits
+ * cannot be told this way (1e21 and beyond).
+ */
+function findUnsafe(text: string, values: number[]): Found | undefined {
+  const found: Found = { starts: [], ends: [], reals: [] };
+  const prefixes = new Set<string>();
+  for (const value of values) {
+    const digits = String(Math.abs(value));
+    if (!DIGITS_ONLY.test(digits)) return undefined;
+    prefixes.add(digits.slice(0, 15));
+  }
+  for (const prefix of prefixes) {
+    for (let j = text.indexOf(prefix); j !== -1; j = text.indexOf(prefix, j + 1)) {
+      if (j > 0 && isDigit(text.charCodeAt(j - 1))) continue; // inside a longer run of digits
+      let i = j + prefix.length;
+      while (isDigit(text.charCodeAt(i))) i++;
+      const start = j > 0 && text.charCodeAt(j - 1) === MINUS ? j - 1 : j;
+      if (!atValueEnd(text, i) || !atValueStart(text, start)) continue;
+      if (Number.isSafeInteger(Number(text.slice(start, i)))) continue;
+      found.starts.push(start);
+      found.ends.push(i);
+      found.reals.push(false);
+    }
+  }
+  return found;
+}
+
+/** Both lists of found literals in one, by offset. */
+function merged(a: Found, b: Found): Found {
+  const out: Found = { starts: [], ends: [], reals: [] };
+  let i = 0;
+  let j = 0;
+  while (i < a.starts.length || j < b.starts.length) {
+    const fromA = j >= b.starts.length || (i < a.starts.length && a.starts[i] < b.starts[j]);
+    const from = fromA ? a : b;
+    const k = fromA ? i++ : j++;
+    out.starts.push(from.starts[k]);
+    out.ends.push(from.ends[k]);
+    out.reals.push(from.reals[k]);
+  }
+  return out;
+}
+
+/** The exact way: one scan outside the strings finds every literal to keep. */
+function decodeScanned(text: string): JsonValue {
+  const found = scanNumbers(text);
+  if (found === null) return decodeExactly(text); // not JSON: the exact parser says where
+  const parsed = parseMarked(text, found ?? { starts: [], ends: [], reals: [] });
+  if (parsed === undefined) return decodeExactly(text);
+  return revive(parsed, { unsafe: [] });
+}
+
+/**
+ * Decodes JSON text, keeping whether each number was written as an integer. Throws SyntaxError
+ * on invalid JSON.
+ *
+ * The quick way first: the engine's substring search finds the real literals to keep (every
+ * "." and every digit before an exponent), the text is marked and parsed, and the walk that
+ * turns the marks back also notes every plain number beyond the safe range; those are found in
+ * the text by their leading digits and the text is parsed once more. A mark put on a
+ * look-alike inside a text always makes JSON.parse refuse the text (the mark opens with a
+ * quote, which ends the text, and goes on with a backslash, which may not stand outside a
+ * string), so a text the quick way accepts is decoded exactly. A refused text, or one whose
+ * unsafe integers were not all found, takes the exact scan.
+ */
+export function decodeJson(text: string): JsonValue {
+  let found = findReals(text);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const parsed = parseMarked(text, found);
+    if (parsed === undefined) break;
+    const revival: Revival = { unsafe: [] };
+    const value = revive(parsed, revival);
+    if (revival.unsafe.length === 0) return value;
+    const unsafe = attempt === 0 ? findUnsafe(text, revival.unsafe) : undefined;
+    if (unsafe === undefined) break;
+    found = merged(found, unsafe);
+  }
+  return decodeScanned(text);
 }

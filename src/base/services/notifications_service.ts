@@ -8,7 +8,8 @@ export interface NotificationReceiver {
   message(message: PushMessage): void;
   launch(message: PushMessage): void;
   resume(message: PushMessage): void;
-  tokenUpdate(token: string): void;
+  /** May return a promise that settles once the token's registration has ended. */
+  tokenUpdate(token: string): void | Promise<void>;
 }
 
 /** A message as one log line: its JSON only. */
@@ -47,7 +48,7 @@ export class NotificationsService {
   }
 
   /** A registration token reported by the push client (never logged). */
-  notificationTokenRefreshListener(token: string): void {
-    this.receiver.tokenUpdate(token);
+  notificationTokenRefreshListener(token: string): void | Promise<void> {
+    return this.receiver.tokenUpdate(token);
   }
 }

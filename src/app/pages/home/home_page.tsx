@@ -8,6 +8,7 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { usePlatform } from '../../../base/app/platform_context';
+import { openLogin, useRouteAccess } from '../../../base/app/route_guard';
 import { Routes, type RootStackParamList } from '../../../base/app/route_names';
 import {
   useBloc,
@@ -73,6 +74,7 @@ function HomePageBody() {
   const state = useBlocState(authBloc);
   const dialogHandled = useRef(false);
   const dialogOpen = useRef(false);
+  const accessOf = useRouteAccess();
 
   const handleNotification = useCallback(
     (message: PushMessage) => {
@@ -84,8 +86,9 @@ function HomePageBody() {
 
   // Reactions to new states (registered before authentication starts, so none is missed).
   useBlocListener(authBloc, (next) => {
-    if (next instanceof UnauthState) navigation.navigate(Routes.login);
-    else if (next instanceof UnauthFailedState) {
+    if (next instanceof UnauthState) {
+      openLogin(navigation, (name) => accessOf(name) === 'signed-out');
+    } else if (next instanceof UnauthFailedState) {
       messenger.show({ text: LOGOUT_FAILED_MESSAGE, color: RED });
     }
   });
@@ -139,6 +142,8 @@ function HomePageBody() {
   useEffect(() => {
     if (!(state instanceof AuthSuccessState)) return;
     if (state.profile.isEffective === true || dialogHandled.current || dialogOpen.current) return;
+    // Opened from its web address, the application page is already on screen.
+    if (navigation.getState()?.routes.some((r) => r.name === Routes.providerApplication)) return;
     dialogOpen.current = true;
     const firstName = state.profile.firstName ?? '';
     void showDialog<boolean>({

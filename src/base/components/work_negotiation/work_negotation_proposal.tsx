@@ -78,9 +78,9 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   ripple: { borderRadius: 4 },
   content: { padding: 16 },
-  label: { fontSize: 12, letterSpacing: 1, opacity: 0.6 },
+  label: { letterSpacing: 1 },
   reasonLabel: { marginTop: 12 },
   amount: { fontSize: 35, fontWeight: '700' },
   message: { fontWeight: '700', opacity: 0.5, fontSize: 14, lineHeight: 21 },
-  time: { marginTop: 12, fontSize: 12, opacity: 0.6 },
+  time: { marginTop: 12 },
 });

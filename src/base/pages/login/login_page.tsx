@@ -7,7 +7,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { usePlatform } from '../../app/platform_context';
 import { Routes } from '../../app/route_names';
 import { useBloc, useBlocListener } from '../../app/services_context';
-import { AuthBloc, AuthenticateEvent } from '../../bloc/auth_bloc';
+import { AuthBloc, AuthenticateEvent, AuthSuccessState } from '../../bloc/auth_bloc';
 import {
   LoggingState,
   LoginAction,
@@ -57,9 +57,13 @@ function LoginPageBody({
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (!mayLeave.current) event.preventDefault();
+        // A provider who is signed in (also one whose token was already stored when this
+        // page was opened from its web address) leaves it.
+        if (!mayLeave.current && !(authBloc.state instanceof AuthSuccessState)) {
+          event.preventDefault();
+        }
       }),
-    [navigation],
+    [navigation, authBloc],
   );
 
   useBlocListener(loginBloc, (state: LoginState) => {

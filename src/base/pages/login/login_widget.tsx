@@ -77,7 +77,14 @@ export function LoginWidget({
   };
 
   const body = (
-    <ImageBackground source={backgroundPath} resizeMode="cover" style={styles.background}>
+    <ImageBackground
+      source={backgroundPath}
+      resizeMode="cover"
+      style={styles.background}
+      // The picture fills the screen: without a size it keeps its own (narrower than a
+      // desktop window in a browser).
+      imageStyle={styles.backgroundPicture}
+    >
       <ScrollView
         contentContainerStyle={[styles.scroll, { minHeight: height }]}
         keyboardShouldPersistTaps="handled"
@@ -157,6 +164,7 @@ function Link({ text, onPress }: { text: string; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   background: { flex: 1 },
+  backgroundPicture: { width: '100%', height: '100%' },
   scroll: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 420, paddingVertical: 24 },
   logo: { width: 150, height: 150, alignSelf: 'center', marginBottom: 16 },

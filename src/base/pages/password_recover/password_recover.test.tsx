@@ -7,6 +7,7 @@ import {
   registryFrom,
   renderStack,
 } from '../../components/testing/harness';
+import { DEFAULT_MESSAGE_BACKGROUND as STANDARD_MESSAGE_BACKGROUND } from '../../components/messenger';
 import { backgroundBehind } from '../../components/testing/render';
 import { PasswordRecoverRepository } from '../../repositories/password_recover_repository';
 import { RequestFailureKind } from '../../services/request_failure';
@@ -168,13 +169,13 @@ describe('PasswordRecover', () => {
     ],
     ['500', badResponse(500), 'Ocorreu um erro ao validar o seu código de recuperação'],
   ])(
-    'a code refused with %s shows its red message and stays on step 2',
+    'a code refused with %s shows its message in the standard colours and stays on step 2',
     async (_s, error, text) => {
       const repository = await toStep2(setUp());
       repository.failNext('authenticate', error);
       fireEvent.changeText(screen.getByLabelText('Código de recuperação...'), '111111');
       await proceed();
-      expect(backgroundBehind(screen.getByText(text))).toBe('#F44336');
+      expect(backgroundBehind(screen.getByText(text))).toBe(STANDARD_MESSAGE_BACKGROUND);
       expect(screen.getByLabelText('Código de recuperação...')).toBeTruthy();
     },
   );

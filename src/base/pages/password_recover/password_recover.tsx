@@ -110,8 +110,9 @@ function PasswordRecoverBody() {
     const value = form.value(name);
     return typeof value === 'string' ? value : '';
   };
-  const showFailure = (message: string | undefined) => {
-    if (message) messenger.show({ text: message, color: MessageColors.error });
+  // A refused code shows in the standard message colours; a refused password change on red.
+  const showFailure = (message: string | undefined, color?: string) => {
+    if (message) messenger.show({ text: message, color });
   };
 
   const run = async (
@@ -160,7 +161,7 @@ function PasswordRecoverBody() {
           );
           finish(true);
         },
-        (failure) => showFailure(alterPasswordFailureMessage(failure)),
+        (failure) => showFailure(alterPasswordFailureMessage(failure), MessageColors.error),
       );
     }
   };
@@ -254,6 +255,7 @@ function PasswordRecoverBody() {
                       {index > 0 ? (
                         <Button
                           mode="text"
+                          uppercase={false}
                           textColor={theme.colors.placeholder}
                           onPress={onBackStep}
                           accessibilityLabel="VOLTAR"

@@ -162,6 +162,7 @@ function SignUpPageBody() {
             autoCapitalize={field.capitalize ?? 'none'}
             returnKeyType={index < fieldViews.length - 1 ? 'next' : 'done'}
             onSubmitEditing={() => onKeyboardAction(index)}
+            keepFocusOnSubmit
           />
         ))}
         <View style={styles.button}>

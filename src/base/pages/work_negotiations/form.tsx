@@ -40,13 +40,12 @@ import {
 import { PageAppBar } from '../../components/page_app_bar';
 import { usePageResult } from '../../components/page_result';
 import { ProcessFloatActionButton } from '../../components/process_float_action_button';
-import { isJsonObject } from '../../helpers/json';
 import type { ServiceModel } from '../../models/service_model';
 import type { ServicePriceModel } from '../../models/service_price_model';
 import type { WorkModel } from '../../models/work_model';
 import { ServicePriceRepository } from '../../repositories/service_price_repository';
 import { ServiceRepository } from '../../repositories/service_repository';
-import { isRequestFailure, RequestFailureKind } from '../../services/request_failure';
+import { failureErrorCode, failureStatus } from '../../services/request_failure';
 import { amountRules, proposalLimits, readAmount, reasonRules } from './proposal_limits';
 import { WorkGate } from './work_gate';
 
@@ -79,21 +78,18 @@ function isJsonObjectLike(value: unknown): value is Record<string, unknown> {
 export function refusalOf(
   failure: unknown,
 ): { message: string } | { close: ProposalFormResult } | undefined {
-  if (!isRequestFailure(failure) || failure.kind !== RequestFailureKind.badResponse) {
-    return undefined;
-  }
-  const status = failure.response?.statusCode;
-  const body = failure.response?.data;
-  const entry = (key: string) => (isJsonObject(body) ? body[key] : undefined);
-  if (status === 400 && entry('code') === 'non-negotiable-work') {
+  const status = failureStatus(failure);
+  const code = failureErrorCode(failure, 'code');
+  if (status === 400 && code === 'non-negotiable-work') {
     return { message: RefusalMessages.nonNegotiableWork };
   }
-  if (status === 400 && entry('code') === 'non-negotiable-service') {
+  if (status === 400 && code === 'non-negotiable-service') {
     return { message: RefusalMessages.nonNegotiableService };
   }
   if (status === 409) return { message: RefusalMessages.sameAmount };
-  if (status === 403 && entry('error') === TRADING_LIMIT)
+  if (status === 403 && failureErrorCode(failure) === TRADING_LIMIT) {
     return { close: { error: TRADING_LIMIT } };
+  }
   return undefined;
 }
 
@@ -150,7 +146,7 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
           price = await priceRepository.getFirst(serviceId);
         } catch (failure) {
           // A service without any price is answered 404: the form then says it has none.
-          if (!(isRequestFailure(failure) && failure.response?.statusCode === 404)) throw failure;
+          if (failureStatus(failure) !== 404) throw failure;
         }
         if (live) setLoaded({ status: 'ready', service, price });
       } catch (failure) {

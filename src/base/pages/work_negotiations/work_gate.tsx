@@ -24,12 +24,13 @@ export interface WorkGateProps {
   workId: number;
   /** Title of the bar shown while the work is loading or could not be loaded. */
   title: string;
-  children: (work: WorkModel) => ReactNode;
+  /** `loaded` tells a work just loaded from the server from one handed over. */
+  children: (work: WorkModel, loaded: boolean) => ReactNode;
 }
 
 export function WorkGate({ workId, title, children }: WorkGateProps) {
   const [handed] = useState(() => handedOverWork(workId));
-  if (handed) return <>{children(handed)}</>;
+  if (handed) return <>{children(handed, false)}</>;
   return <LoadedWork workId={workId} title={title} render={children} />;
 }
 
@@ -40,7 +41,7 @@ function LoadedWork({
 }: {
   workId: number;
   title: string;
-  render: (work: WorkModel) => ReactNode;
+  render: WorkGateProps['children'];
 }) {
   const { log } = usePlatform();
   const workRepository = useService(WorkRepository);
@@ -73,7 +74,7 @@ function LoadedWork({
     setAttempt((n) => n + 1);
   }, []);
 
-  if (loaded && 'work' in loaded) return <>{render(loaded.work)}</>;
+  if (loaded && 'work' in loaded) return <>{render(loaded.work, true)}</>;
   return (
     <View style={styles.screen}>
       <PageAppBar title={title} />

@@ -251,10 +251,18 @@ const RouteWithDialogs = () => (
   </DialogProvider>
 );
 
-/** Opens the history as its web address does: with the work's id alone. */
+/**
+ * Opens the history as a reloaded web address does: nothing handed over, and the state the
+ * work had when the address was made.
+ */
 function Start() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  return <Button title="abrir" onPress={() => navigation.navigate('history', { workId: 77 })} />;
+  return (
+    <Button
+      title="abrir"
+      onPress={() => navigation.navigate('history', { workId: 77, workState: 'to-be-accepted' })}
+    />
+  );
 }
 
 describe('WorkNegotiationRoute', () => {
@@ -324,7 +332,7 @@ describe('WorkNegotiationRoute', () => {
     fireEvent.press(screen.getByText('Tentar novamente'));
     await screen.findByTestId('proposal-3');
     expect(fetches()).toBe(2);
-    // The state comes from the loaded work: a work being negotiated offers a new proposal.
+    // The state comes from the work as loaded now: being negotiated, it offers a new proposal.
     expect(plusButton()).not.toBeNull();
   });
 });

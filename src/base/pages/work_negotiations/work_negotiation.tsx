@@ -90,10 +90,13 @@ export function WorkNegotiationRoute() {
   const { workId, workState, userType } = route.params;
   return (
     <WorkGate workId={workId} title={HISTORY_TITLE}>
-      {(work) => (
+      {(work, loaded) => (
         <WorkNegotiationPage
           work={work}
-          workState={workState ?? work.state?.slug ?? ''}
+          // A page opened anew from its address shows the state the server has now.
+          workState={
+            loaded ? (work.state?.slug ?? workState ?? '') : (workState ?? work.state?.slug ?? '')
+          }
           userType={userType ?? 'provider'}
         />
       )}

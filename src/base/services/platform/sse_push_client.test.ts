@@ -65,21 +65,22 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 describe('browser push client over the sandbox push stream', () => {
   it('keeps one registration token per installation and reports it after subscribing', async () => {
     const t = setUp('kept token');
-    t.client.onTokenRefresh((token) => t.tokens.push(token));
+    t.client.onTokenRefresh((token) => void t.tokens.push(token));
     expect(t.tokens).toEqual([]);
     await flush();
     expect(t.tokens).toEqual(['kept token']);
 
     const fresh = setUp();
-    fresh.client.onTokenRefresh((token) => fresh.tokens.push(token));
+    fresh.client.onTokenRefresh((token) => void fresh.tokens.push(token));
     await flush();
     expect(fresh.tokens).toEqual(['token 1']);
     expect(fresh.saved()).toBe('token 1');
   });
 
-  it('delivers each JSON object of the stream as a message in front; other data is ignored', () => {
+  it('delivers each JSON object of the stream as a message in front; other data is ignored', async () => {
     const t = setUp();
     t.client.configure(t.handlers);
+    await flush();
     expect(t.streams[0].url).toBe(
       'http://127.0.0.1:4000/dev/__sandbox/push/stream?notification_token=token%201',
     );
@@ -94,19 +95,39 @@ describe('browser push client over the sandbox push stream', () => {
     expect(t.messages).toEqual([message, message]);
   });
 
-  it('opens a failed stream again after a growing pause, reporting the token each time', async () => {
+  it('reports the token once at start and opens the stream only after its registration', async () => {
     const t = setUp();
-    t.client.onTokenRefresh((token) => t.tokens.push(token));
-    await flush();
+    let registered: () => void = () => undefined;
+    t.client.onTokenRefresh((token) => {
+      t.tokens.push(token);
+      return new Promise<void>((resolve) => (registered = resolve));
+    });
     t.client.configure(t.handlers);
+    await flush();
+    expect(t.tokens).toEqual(['token 1']);
+    expect(t.streams).toHaveLength(0);
+    registered();
+    await flush();
+    expect(t.streams).toHaveLength(1);
+    expect(t.tokens).toEqual(['token 1']);
+  });
+
+  it('after a failed stream, waits a growing pause, reports the token again, then reopens', async () => {
+    const t = setUp();
+    t.client.onTokenRefresh((token) => void t.tokens.push(token));
+    t.client.configure(t.handlers);
+    await flush();
 
     const waits: number[] = [];
     for (let i = 0; i < 4; i += 1) {
       t.streams[i].fail();
       expect(t.streams[i].closed).toBe(true);
+      expect(t.tokens).toHaveLength(i + 1); // no report until the pause is over
       const timer = t.timers[t.timers.length - 1];
       waits.push(timer.ms);
       timer.run();
+      await flush();
+      expect(t.streams).toHaveLength(i + 2);
     }
     expect(waits).toEqual([1000, 2000, 4000, 5000]);
     expect(t.tokens).toEqual(['token 1', 'token 1', 'token 1', 'token 1', 'token 1']);
@@ -119,15 +140,17 @@ describe('browser push client over the sandbox push stream', () => {
 
   it('takes a new identity on deleteInstanceId: new token reported, stream opened for it', async () => {
     const t = setUp();
-    t.client.onTokenRefresh((token) => t.tokens.push(token));
+    t.client.onTokenRefresh((token) => void t.tokens.push(token));
     await flush();
     t.client.configure(t.handlers);
+    await flush();
     t.streams[0].fail();
     const pending = t.timers[0];
 
     await t.client.deleteInstanceId();
+    await flush();
     expect(pending.cleared).toBe(true);
-    expect(t.tokens).toEqual(['token 1', 'token 1', 'token 2']);
+    expect(t.tokens).toEqual(['token 1', 'token 2']);
     expect(t.streams[t.streams.length - 1].url).toMatch(/notification_token=token%202$/);
     expect(t.saved()).toBe('token 2');
   });

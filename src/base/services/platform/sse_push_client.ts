@@ -1,10 +1,11 @@
 // A push client fed by the sandbox server's push stream (server-sent events): the browser's
 // stand-in for the device's push service. Each installation has a random registration token,
 // kept between runs; the stream for that token delivers every message as a message in front.
-// A failed or closed stream is opened again after a growing pause. The stream is refused
-// while the token is not registered with the server (the registration failed, say, because
-// the server could not be reached), so each failure also reports the token again: the
-// registration is retried with the stream.
+// The stream is refused while the token is not registered with the server, so it is opened
+// only once the app has handled the token report (its listener's promise has settled). A failed
+// or closed stream is opened again after a growing pause; since the registration may be what
+// failed (the server could not be reached, say), each new try reports the token again first.
+import type { TokenListener } from './token_reports';
 import type { Log, PushMessage, PushMessageHandlers, PushMessagingClient } from './types';
 
 /** The part of the browser's EventSource the client uses. */
@@ -35,7 +36,12 @@ export function randomHexToken(bytes = 32): string {
 
 export class SsePushClient implements PushMessagingClient {
   private handlers?: PushMessageHandlers;
-  private tokenListeners: ((token: string) => void)[] = [];
+  private tokenListeners: TokenListener[] = [];
+  /** Settles once the app has handled the latest token report. */
+  private registration: Promise<void> = Promise.resolve();
+  /** Changes at every (dis)connection, so a connection waiting for a registration can tell it was
+   * overtaken. */
+  private connections = 0;
   private stream?: EventStream;
   private retryTimer?: unknown;
   private retryMs: number;
@@ -62,16 +68,20 @@ export class SsePushClient implements PushMessagingClient {
 
   configure(handlers: PushMessageHandlers): void {
     this.handlers = handlers;
-    this.connect();
+    this.connectAfterRegistration();
   }
 
-  onTokenRefresh(listener: (token: string) => void): () => void {
+  onTokenRefresh(listener: TokenListener): () => void {
     this.tokenListeners.push(listener);
     // Like the device's client, report the current token soon after subscribing.
     const token = this.token;
-    void Promise.resolve().then(() => {
-      if (this.tokenListeners.includes(listener)) listener(token);
-    });
+    const previous = this.registration;
+    this.registration = Promise.resolve()
+      .then(() => (this.tokenListeners.includes(listener) ? listener(token) : undefined))
+      .then(
+        () => previous,
+        () => previous,
+      );
     return () => {
       this.tokenListeners = this.tokenListeners.filter((l) => l !== listener);
     };
@@ -82,18 +92,31 @@ export class SsePushClient implements PushMessagingClient {
     this.options.tokenStore.remove();
     // A new identity gets a new token, reported like the first one.
     this.reportToken();
-    if (this.handlers) this.connect();
+    if (this.handlers) this.connectAfterRegistration();
   }
 
+  /** Reports the current token to every listener; `registration` settles once they are done. */
   private reportToken(): void {
     const token = this.token;
-    for (const listener of [...this.tokenListeners]) {
+    const handled = [...this.tokenListeners].map((listener) => {
       try {
-        listener(token);
-      } catch {
+        return Promise.resolve(listener(token));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    });
+    this.registration = Promise.allSettled(handled).then((results) => {
+      if (results.some((r) => r.status === 'rejected')) {
         this.options.log.warn('push stream: a token listener failed');
       }
-    }
+    });
+  }
+
+  private connectAfterRegistration(): void {
+    const connection = ++this.connections;
+    void this.registration.then(() => {
+      if (connection === this.connections) this.connect();
+    });
   }
 
   /** Stops listening for good (used when the app's root goes away). */
@@ -127,12 +150,12 @@ export class SsePushClient implements PushMessagingClient {
       // The browser's own reconnection does not give up on 404; ours waits longer each time.
       stream.close();
       this.stream = undefined;
-      this.reportToken();
       this.scheduleRetry();
     };
   }
 
   private disconnect(): void {
+    this.connections += 1;
     if (this.retryTimer !== undefined) {
       this.clearTimer(this.retryTimer);
       this.retryTimer = undefined;
@@ -149,7 +172,8 @@ export class SsePushClient implements PushMessagingClient {
     this.retryMs = Math.min(wait * 2, this.options.maxRetryMs ?? 15_000);
     this.retryTimer = this.setTimer(() => {
       this.retryTimer = undefined;
-      this.connect();
+      this.reportToken();
+      this.connectAfterRegistration();
     }, wait);
   }
 

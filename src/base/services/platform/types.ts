@@ -41,8 +41,12 @@ export interface PushMessageHandlers {
 export interface PushMessagingClient {
   /** Installs the three message callbacks (in front, launch, resume). */
   configure(handlers: PushMessageHandlers): void;
-  /** Subscribes to registration-token reports; returns the unsubscribe function. */
-  onTokenRefresh(listener: (token: string) => void): () => void;
+  /**
+   * Subscribes to registration-token reports; returns the unsubscribe function. The listener may
+   * return a promise that settles once the app has handled the report (registered the token):
+   * the browser's client opens its push stream only then.
+   */
+  onTokenRefresh(listener: (token: string) => void | Promise<void>): () => void;
   /** Withdraws this installation's identity and its current registration token. */
   deleteInstanceId(): Promise<void>;
 }

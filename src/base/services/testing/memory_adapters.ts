@@ -63,7 +63,7 @@ export class MemoryCacheStore implements CacheDiskStore {
 /** A push client driven by the test: deliver messages and token reports by hand. */
 export class FakePushClient implements PushMessagingClient {
   handlers?: PushMessageHandlers;
-  private tokenListeners: ((token: string) => void)[] = [];
+  private tokenListeners: ((token: string) => void | Promise<void>)[] = [];
   deletedInstanceIds = 0;
   failDelete = false;
 
@@ -71,7 +71,7 @@ export class FakePushClient implements PushMessagingClient {
     this.handlers = handlers;
   }
 
-  onTokenRefresh(listener: (token: string) => void): () => void {
+  onTokenRefresh(listener: (token: string) => void | Promise<void>): () => void {
     this.tokenListeners.push(listener);
     return () => {
       this.tokenListeners = this.tokenListeners.filter((l) => l !== listener);
@@ -83,8 +83,9 @@ export class FakePushClient implements PushMessagingClient {
     this.deletedInstanceIds += 1;
   }
 
-  reportToken(token: string): void {
-    for (const listener of this.tokenListeners) listener(token);
+  /** Reports a token; resolves once every listener has handled it. */
+  async reportToken(token: string): Promise<void> {
+    await Promise.all(this.tokenListeners.map((listener) => listener(token)));
   }
 
   deliver(kind: 'message' | 'launch' | 'resume', message: PushMessage): void {

@@ -18,7 +18,8 @@ export function TabPlaceholder({
       {/* The toolkit's own bar colour: the primary colour, or a dark surface in dark mode. */}
       <Appbar.Header>
         {left}
-        <Appbar.Content title={title} color="#FFFFFF" accessibilityRole="header" />
+        {/* The title is the bar's one heading (the toolkit marks it so). */}
+        <Appbar.Content title={title} color="#FFFFFF" />
       </Appbar.Header>
       <View style={styles.body}>
         <Text style={[styles.note, { color: theme.colors.text }]}>{note}</Text>

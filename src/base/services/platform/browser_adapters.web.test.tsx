@@ -1,0 +1,88 @@
+// The adapters as Metro bundles them for the browser: the push client is the sandbox's push
+// stream (expo-notifications has only stubs there), and network pictures are <img> elements.
+import { waitFor } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
+import { act } from 'react';
+import { AppRegistry, Text } from 'react-native';
+
+import { NetworkImage } from './network_image';
+import { createPushClient } from './push_client';
+
+jest.mock('expo-notifications', () => ({
+  addNotificationReceivedListener: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(),
+  addPushTokenListener: jest.fn(),
+  getLastNotificationResponseAsync: jest.fn(),
+  getDevicePushTokenAsync: jest.fn(),
+}));
+
+class FakeEventSource {
+  static opened: string[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(url);
+  }
+  close() {}
+}
+
+beforeEach(() => {
+  FakeEventSource.opened = [];
+  (globalThis as unknown as { EventSource: unknown }).EventSource = FakeEventSource;
+  window.localStorage.clear();
+});
+
+describe('browser adapters', () => {
+  it('the push client listens on the sandbox stream under one stored token', async () => {
+    const log = { debug: jest.fn(), warn: jest.fn(), error: jest.fn() };
+    const client = createPushClient({ baseUrl: 'http://localhost:4000/dev/', log });
+    const tokens: string[] = [];
+    client.onTokenRefresh((t) => {
+      tokens.push(t);
+    });
+    client.configure({ onMessage: jest.fn(), onLaunch: jest.fn(), onResume: jest.fn() });
+    await Promise.resolve();
+
+    const stored = window.localStorage.getItem('vandiro.push.registration-token');
+    expect(stored).toMatch(/^[0-9a-f]{16,}$/);
+    expect(tokens).toEqual([stored]);
+    // The stream opens once the token report has been handled.
+    await waitFor(() =>
+      expect(FakeEventSource.opened).toEqual([
+        `http://localhost:4000/dev/__sandbox/push/stream?notification_token=${stored}`,
+      ]),
+    );
+    const device = jest.mocked(Notifications);
+    expect(device.getLastNotificationResponseAsync).not.toHaveBeenCalled();
+    expect(device.getDevicePushTokenAsync).not.toHaveBeenCalled();
+    expect(device.addNotificationResponseReceivedListener).not.toHaveBeenCalled();
+  });
+
+  it('a network picture is an <img> of its address, the placeholder shown until it loads', async () => {
+    (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT =
+      true;
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const Picture = () => (
+      <NetworkImage
+        uri="http://localhost:4000/media/1.jpg"
+        placeholder={<Text>sem foto</Text>}
+        accessibilityLabel="Foto"
+      />
+    );
+    AppRegistry.registerComponent('picture', () => Picture);
+    // react-native-web renders into the document, as in the browser.
+    let app: { unmount(): void } | undefined;
+    await act(async () => {
+      app = AppRegistry.runApplication('picture', { rootTag: host }) as unknown as typeof app;
+    });
+    const img = host.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('http://localhost:4000/media/1.jpg');
+    expect(host.textContent).toContain('sem foto');
+
+    await act(async () => void img?.dispatchEvent(new Event('load')));
+    expect(host.textContent).not.toContain('sem foto');
+    await act(async () => app?.unmount());
+  });
+});
