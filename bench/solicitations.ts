@@ -114,7 +114,22 @@ async function worksFor(sandbox: RunningSandbox, total: number): Promise<void> {
   if (!res.ok) throw new Error(`generating works: ${res.status} ${await res.text()}`);
 }
 
-async function measureOnce(browser: Browser, appUrl: string, total: number): Promise<Measure> {
+/** The id of the provider's oldest work: the last card of the list. */
+function oldestWorkId(sandbox: RunningSandbox): number {
+  const row = sandbox.db
+    .prepare(
+      'SELECT MIN(w.id) AS id FROM works w JOIN users u ON u.id = w.provider_id WHERE u.email = ?',
+    )
+    .get(PROVIDER.email) as { id: number };
+  return row.id;
+}
+
+async function measureOnce(
+  browser: Browser,
+  appUrl: string,
+  total: number,
+  lastId: number,
+): Promise<Measure> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
     const page = await context.newPage();
@@ -144,8 +159,9 @@ async function measureOnce(browser: Browser, appUrl: string, total: number): Pro
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const shown = await page.locator(CARD).count();
-    if (shown === 0 || total <= 0) throw new Error('no cards after scrolling');
+    if ((await page.getByTestId(`work-card-${lastId}`).count()) !== 1) {
+      throw new Error(`the last work's card is not drawn after scrolling (${total} works)`);
+    }
     return { firstCardMs, requestMs, heapBytes: heap.usedSize };
   } finally {
     await context.close();
@@ -164,8 +180,9 @@ async function measure(
   await worksFor(sandbox, total);
   const runs: Measure[] = [];
   // One run to warm the server's statements and the browser's caches of the export.
-  await measureOnce(browser, appUrl, total);
-  for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, appUrl, total));
+  const lastId = oldestWorkId(sandbox);
+  await measureOnce(browser, appUrl, total, lastId);
+  for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, appUrl, total, lastId));
   return {
     firstCardMs: median(runs.map((r) => r.firstCardMs)),
     requestMs: median(runs.map((r) => r.requestMs)),
