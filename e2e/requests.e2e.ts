@@ -84,6 +84,7 @@ export const journeys: Journey[] = [
       await submitLogin(page, PROVIDER.email, PROVIDER.password);
       await expectFirstTab(page);
 
+      let avatar = '';
       const avatarLoaded = async () => {
         const picture = page.getByTestId('profile-picture');
         await picture.waitFor({ timeout: TIMEOUT });
@@ -96,6 +97,9 @@ export const journeys: Journey[] = [
           },
           undefined,
           { timeout: TIMEOUT },
+        );
+        avatar = await picture.evaluate(
+          (node) => (node.querySelector('img') ?? (node as HTMLImageElement)).src,
         );
       };
       const menu = page.getByRole('button', { name: 'Abrir menu' });
@@ -112,7 +116,9 @@ export const journeys: Journey[] = [
       await avatarLoaded();
       await close();
 
-      const pictures = log.sent.filter((r) => r.url().includes('/media/'));
+      // The home tab's featured pictures come from the same folder: count the avatar's own.
+      assert(avatar !== '', 'the avatar has no address');
+      const pictures = log.sent.filter((r) => r.url() === avatar);
       assert(pictures.length === 1, `the avatar was fetched ${pictures.length} times`);
       const second = log.sent.slice(afterFirst).filter((r) => r.url().startsWith(apiUrl));
       assert(

@@ -73,7 +73,8 @@ async function openPaymentsTab(page: Page): Promise<void> {
 async function openPaidTicket(page: Page): Promise<void> {
   await openPaymentsTab(page);
   // The demo provider's paid payment is the one of its domestic cleaning.
-  await page.getByText('Limpeza doméstica', { exact: true }).click();
+  // The home tab under it lists the same service among the latest works.
+  await page.getByText('Limpeza doméstica', { exact: true }).filter({ visible: true }).click();
   await expectText(page, 'Detalhes da solicitação');
   await expectText(page, '123-456-789');
 }
@@ -157,7 +158,10 @@ export const journeys: Journey[] = [
       });
       await page.reload();
       await ticketRequest; // the work's request really failed...
-      await page.getByText(/^Sem ligação · actualizado há /).waitFor({ timeout: TIMEOUT }); // ...and the ticket says its copy is a stored one
+      await page
+        .getByText(/^Sem ligação · actualizado há /)
+        .filter({ visible: true })
+        .waitFor({ timeout: TIMEOUT }); // ...and the ticket says its copy is a stored one
       await expectText(page, grouped(reference));
       await expectText(page, done.service?.name ?? '');
     },
