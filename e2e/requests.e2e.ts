@@ -84,7 +84,6 @@ export const journeys: Journey[] = [
       await submitLogin(page, PROVIDER.email, PROVIDER.password);
       await expectFirstTab(page);
 
-      let avatar = '';
       const avatarLoaded = async () => {
         const picture = page.getByTestId('profile-picture');
         await picture.waitFor({ timeout: TIMEOUT });
@@ -97,9 +96,6 @@ export const journeys: Journey[] = [
           },
           undefined,
           { timeout: TIMEOUT },
-        );
-        avatar = await picture.evaluate(
-          (node) => (node.querySelector('img') ?? (node as HTMLImageElement)).src,
         );
       };
       const menu = page.getByRole('button', { name: 'Abrir menu' });
@@ -116,10 +112,11 @@ export const journeys: Journey[] = [
       await avatarLoaded();
       await close();
 
-      // The home tab's featured pictures come from the same folder: count the avatar's own.
-      assert(avatar !== '', 'the avatar has no address');
-      const pictures = log.sent.filter((r) => r.url() === avatar);
-      assert(pictures.length === 1, `the avatar was fetched ${pictures.length} times`);
+      // The home tab shows pictures of its own (the carousel): each picture is fetched once.
+      const pictures = log.sent.filter((r) => r.url().includes('/media/')).map((r) => r.url());
+      const again = pictures.filter((url, i) => pictures.indexOf(url) !== i);
+      assert(pictures.length > 0, 'no picture was fetched');
+      assert(again.length === 0, `pictures fetched more than once: ${again.join(', ')}`);
       const second = log.sent.slice(afterFirst).filter((r) => r.url().startsWith(apiUrl));
       assert(
         second.length === 0,

@@ -145,17 +145,18 @@ function markLiterals(text: string, found: Found, markEscape: string): string {
   const { starts, ends, reals } = found;
   const realPrefix = `"${markEscape}r`;
   const bigPrefix = `"${markEscape}b`;
-  let rewritten = '';
+  const parts = new Array<string>(starts.length * 4 + 1);
   let from = 0;
+  let p = 0;
   for (let k = 0; k < starts.length; k++) {
-    rewritten +=
-      text.slice(from, starts[k]) +
-      (reals[k] ? realPrefix : bigPrefix) +
-      text.slice(starts[k], ends[k]) +
-      '"';
+    parts[p++] = text.slice(from, starts[k]);
+    parts[p++] = reals[k] ? realPrefix : bigPrefix;
+    parts[p++] = text.slice(starts[k], ends[k]);
+    parts[p++] = '"';
     from = ends[k];
   }
-  return rewritten + text.slice(from);
+  parts[p] = text.slice(from);
+  return parts.join('');
 }
 
 /** The marker character of the decode under way (read by the walk). */
@@ -256,18 +257,15 @@ function atValueEnd(text: string, end: number): boolean {
  * JsonReal; its [start, end) go to `found`. Returns where the search may go on.
  */
 function takeReal(text: string, at: number, found: Found): number {
-  let s = at - 1;
-  if (s < 0 || !isDigit(text.charCodeAt(s))) return at + 1;
-  while (s > 0 && isDigit(text.charCodeAt(s - 1))) s--;
-  if (at - s > 1 && text.charCodeAt(s) === ZERO) return at + 1;
-  const start = s > 0 && text.charCodeAt(s - 1) === MINUS ? s - 1 : s;
+  // Forward first (most dots in a text fail there), then back to the start of the integer part.
+  // The digit tests are written out: on an interpreter a call costs more than the test.
   let i = at;
   let d = text.charCodeAt(i);
   let zeroFraction = true;
   if (d === DOT) {
     i++;
     const fractionStart = i;
-    while (isDigit((d = text.charCodeAt(i)))) {
+    while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE) {
       if (d !== ZERO) zeroFraction = false;
       i++;
     }
@@ -279,16 +277,27 @@ function takeReal(text: string, at: number, found: Found): number {
     d = text.charCodeAt(i);
     if (d === PLUS || d === MINUS) i++;
     const exponentStart = i;
-    while (isDigit(text.charCodeAt(i))) i++;
+    while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE) i++;
     if (i === exponentStart) return i;
     exponent = true;
   }
-  if (!atValueEnd(text, i) || !atValueStart(text, start)) return i;
-  if ((zeroFraction && !exponent) || Number.isInteger(Number(text.slice(start, i)))) {
-    found.starts.push(start);
-    found.ends.push(i);
-    found.reals.push(true);
+  if (d !== COMMA && d !== CLOSE_BRACE && d !== CLOSE_BRACKET && !atValueEnd(text, i)) return i;
+  if (!zeroFraction && !exponent) return i; // a real that is not integral: a plain number
+  let s = at - 1;
+  d = text.charCodeAt(s);
+  if (!(d >= ZERO && d <= NINE)) return i;
+  while (s > 0 && (d = text.charCodeAt(s - 1)) >= ZERO && d <= NINE) s--;
+  if (at - s > 1 && text.charCodeAt(s) === ZERO) return i;
+  const start = s > 0 && text.charCodeAt(s - 1) === MINUS ? s - 1 : s;
+  if (exponent && !Number.isInteger(Number(text.slice(start, i)))) return i;
+  // What precedes: a key's quote and ":" without white space is the common case.
+  const before = text.charCodeAt(start - 1);
+  if (!(before === COLON && text.charCodeAt(start - 2) === QUOTE) && !atValueStart(text, start)) {
+    return i;
   }
+  found.starts.push(start);
+  found.ends.push(i);
+  found.reals.push(true);
   return i;
 }
 
@@ -302,8 +311,12 @@ const EXPONENT_NEEDLES = '0123456789'.split('').map((digit) => `${digit}e`);
  */
 function findReals(text: string): Found {
   const found: Found = { starts: [], ends: [], reals: [] };
-  let i = text.indexOf('.');
-  while (i !== -1) i = text.indexOf('.', takeReal(text, i, found));
+  for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
+    // Most dots are in texts (addresses, file names, sentences): a digit after it first.
+    const after = text.charCodeAt(i + 1);
+    if (after < ZERO || after > NINE) continue;
+    i = takeReal(text, i, found) - 1;
+  }
   const dotted = found.starts.length;
   const exponents: number[] = [];
   for (const needle of EXPONENT_NEEDLES) {
@@ -334,7 +347,12 @@ interface Revival {
   unsafe: number[];
 }
 
-/** Replaces the marked strings inside a parsed array or object, in place; notes unsafe integers. */
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Replaces the marked strings inside a parsed array or object, in place, and notes the plain
+ * numbers beyond the safe range. The tests are written out (see takeReal).
+ */
 function reviveIn(node: object, revival: Revival): void {
   if (Array.isArray(node)) {
     for (let i = 0; i < node.length; i++) {
@@ -342,8 +360,8 @@ function reviveIn(node: object, revival: Revival): void {
       if (typeof x === 'object') {
         if (x !== null) reviveIn(x, revival);
       } else if (typeof x === 'number') {
-        if (x > Number.MAX_SAFE_INTEGER || x < -Number.MAX_SAFE_INTEGER) revival.unsafe.push(x);
-      } else if (isMarked(x)) {
+        if (x > MAX_SAFE || x < -MAX_SAFE) revival.unsafe.push(x);
+      } else if (typeof x === 'string' && x.charCodeAt(0) === mark) {
         node[i] = unmark(x);
       }
     }
@@ -355,8 +373,8 @@ function reviveIn(node: object, revival: Revival): void {
     if (typeof x === 'object') {
       if (x !== null) reviveIn(x, revival);
     } else if (typeof x === 'number') {
-      if (x > Number.MAX_SAFE_INTEGER || x < -Number.MAX_SAFE_INTEGER) revival.unsafe.push(x);
-    } else if (isMarked(x)) {
+      if (x > MAX_SAFE || x < -MAX_SAFE) revival.unsafe.push(x);
+    } else if (typeof x === 'string' && x.charCodeAt(0) === mark) {
       if (key === '__proto__') {
         Object.defineProperty(obj, key, { value: unmark(x), writable: true, enumerable: true });
       } else {
@@ -367,9 +385,8 @@ function reviveIn(node: object, revival: Revival): void {
 }
 
 /**
- * The parsed value of a marked text with its marked strings turned back into numbers, or
- * undefined when a plain number in it lies outside the safe range (an integer literal that the
- * marking did not cover).
+ * The parsed value of a marked text with its marked strings turned back into numbers; the plain
+ * numbers beyond the safe range go to `revival` (integer literals the marking did not cover).
  */
 function revive(value: unknown, revival: Revival): JsonValue {
   if (typeof value === 'object') {
