@@ -12,17 +12,24 @@ export const ROOT = resolve(__dirname, '..');
 
 export type ExportPlatform = 'web' | 'android' | 'ios';
 
-/** Runs `expo export` offline for one platform into `outDir`; throws with Metro's output. */
+/**
+ * Runs `expo export` offline for one platform into `outDir`; throws with Metro's output.
+ * `project` is the app's folder (default: this app).
+ */
 export function exportApp(
   platform: ExportPlatform,
   outDir: string,
   env: Record<string, string> = {},
+  project = ROOT,
 ): void {
   const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--clear', '--output-dir', outDir],
+    process.execPath,
+    [
+      join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+      ...['export', '--platform', platform, '--clear', '--output-dir', outDir],
+    ],
     {
-      cwd: ROOT,
+      cwd: project,
       encoding: 'utf8',
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', CI: '1', ...env },
     },
@@ -45,6 +52,16 @@ export function bundleFiles(exportDir: string, platform: ExportPlatform): string
     .map((f) => f.file);
 }
 
+/** The web files the page loads at start (its script tags), and those it fetches later. */
+export function webStartFiles(exportDir: string): { start: string[]; later: string[] } {
+  const html = readFileSync(join(exportDir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => join(exportDir, m[1])),
+  );
+  const all = bundleFiles(exportDir, 'web');
+  return { start: all.filter((f) => named.has(f)), later: all.filter((f) => !named.has(f)) };
+}
+
 /** The largest JavaScript file of an export's web bundles (the main bundle). */
 export function mainBundle(exportDir: string): string {
   return bundleFiles(exportDir, 'web')[0];
@@ -64,16 +81,15 @@ function measure(platform: ExportPlatform): string[] {
     const raw = readFileSync(files[0]);
     const gzip = gzipSync(raw).length;
     const ratio = gzip / BUNDLE_GOAL_BYTES;
-    const lines = [
+    const gzipOf = (list: string[]) =>
+      list.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+    const { start, later } = webStartFiles(out);
+    return [
       `  web main bundle: ${raw.length} bytes, ${gzip} bytes gzip (${kb(gzip)}), ` +
         `${ratio.toFixed(2)}x the 600 KB goal${ratio <= 1 ? '' : ' — over the goal'}`,
+      `  web at start: ${start.length} files, ${kb(gzipOf(start))} gzip; ` +
+        `loaded later: ${later.length} files, ${kb(gzipOf(later))} gzip`,
     ];
-    const rest = files.slice(1).map((f) => gzipSync(readFileSync(f)).length);
-    if (rest.length > 0) {
-      const total = rest.reduce((a, b) => a + b, 0);
-      lines.push(`  web chunks loaded later: ${rest.length}, ${kb(total)} gzip together`);
-    }
-    return lines;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

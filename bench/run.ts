@@ -1,9 +1,15 @@
 // Every benchmark of the app, one after the other (`npm run bench`).
 import { benchBundle } from './bundle';
+import { benchColdStart } from './cold_start';
 import { benchDecode } from './decode';
 import { benchDecodeHermes } from './decode_hermes';
 
-const benches: (() => void | Promise<void>)[] = [benchDecode, benchDecodeHermes, benchBundle];
+const benches: (() => void | Promise<void>)[] = [
+  benchDecode,
+  benchDecodeHermes,
+  benchBundle,
+  benchColdStart,
+];
 
 async function main(): Promise<void> {
   for (const bench of benches) await bench();

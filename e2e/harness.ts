@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -43,11 +44,18 @@ const TYPES: Record<string, string> = {
 
 /**
  * Serves a folder; any path that is not a file gets index.html, so the app's route URLs
- * (/login, /sign-up, ...) load the single-page app. Paths cannot leave the folder.
+ * (/login, /sign-up, ...) load the single-page app. Paths cannot leave the folder. With
+ * `gzip`, answers are gzip-compressed for browsers that accept it, as a web server would.
  */
-export function serveStatic(folder: string, port = 0, host = '127.0.0.1'): Promise<Server> {
+export function serveStatic(
+  folder: string,
+  port = 0,
+  host = '127.0.0.1',
+  { gzip = false }: { gzip?: boolean } = {},
+): Promise<Server> {
   const root = resolve(folder);
   const index = join(root, 'index.html');
+  const compressed = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     let pathname = '/';
     try {
@@ -60,11 +68,21 @@ export function serveStatic(folder: string, port = 0, host = '127.0.0.1'): Promi
     const inside = candidate === root || candidate.startsWith(root + sep);
     let file = index;
     if (inside && existsSync(candidate) && statSync(candidate).isFile()) file = candidate;
-    res.writeHead(200, {
+    const headers: Record<string, string> = {
       'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'cache-control': 'no-store',
-    });
-    res.end(readFileSync(file));
+    };
+    let body: Buffer = readFileSync(file);
+    if (gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      const packed = compressed.get(file) ?? gzipSync(body);
+      compressed.set(file, packed);
+      body = packed;
+      headers['content-encoding'] = 'gzip';
+      headers.vary = 'accept-encoding';
+    }
+    headers['content-length'] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(body);
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);

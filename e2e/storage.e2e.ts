@@ -141,6 +141,13 @@ export const journeys: Journey[] = [
       });
       await openApp(page, appUrl);
       await expectLoginPage(page);
+      // An answer kept in clear by an earlier version of the app: gone after the next start.
+      const oldCopy = 'perfil-antigo-guardado-em-claro';
+      await page.evaluate(
+        (text) =>
+          localStorage.setItem('vandiro.cache.GET x/dev/me', JSON.stringify({ body: text })),
+        oldCopy,
+      );
       await submitLogin(page, PROVIDER.email, PROVIDER.password);
       await expectFirstTab(page);
       await page.unroute(/\/dev\/me$/);
@@ -166,7 +173,7 @@ export const journeys: Journey[] = [
         .map((k) => profile?.[k])
         .filter((v): v is string => typeof v === 'string' && v.length >= 6);
       assert(secrets.length === 4, `the profile lacks the fields looked for: ${secrets.join()}`);
-      const inClear = await foundInStorage(page, [...secrets, marker, '"first_name"']);
+      const inClear = await foundInStorage(page, [...secrets, marker, '"first_name"', oldCopy]);
       assert(inClear.length === 0, `the profile is in clear in the browser: ${inClear.join(', ')}`);
     },
   },

@@ -1,12 +1,11 @@
 // Journeys of a work's ticket and the payments tab: a done work's payment reference and
-// entity (copied without dashes), the ticket opened from the payments tab, from a push
-// message and from its web address, over a failing or unreachable server, and in dark mode.
+// entity (copied without dashes), the ticket opened from the payments tab and from its web
+// address, over a failing or unreachable server, and in dark mode. A push message's "Abrir"
+// is in push.e2e.ts.
 import type { Page } from 'playwright-core';
 
 import { artifact, assert, type Journey, type JourneyContext } from './harness';
 import { expectText, loginAsProvider, PROVIDER, TIMEOUT } from './journeys';
-
-const TOKEN_KEY = 'vandiro.push.registration-token';
 
 interface WorkJson {
   id: number;
@@ -74,7 +73,12 @@ async function openPaymentsTab(page: Page): Promise<void> {
 async function openPaidTicket(page: Page): Promise<void> {
   await openPaymentsTab(page);
   // The demo provider's paid payment is the one of its domestic cleaning.
-  await page.getByText('Limpeza doméstica', { exact: true }).click();
+  // The home tab lists the same service among the latest works: pick it in the payments tab.
+  await page
+    .getByTestId('home-tab-page-2')
+    .getByText('Limpeza doméstica', { exact: true })
+    .first()
+    .click();
   await expectText(page, 'Detalhes da solicitação');
   await expectText(page, '123-456-789');
 }
@@ -120,6 +124,20 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'the solicitations list opens the ticket of a work with "Ver detalhes"',
+    async run({ page, appUrl }) {
+      await loginAsProvider(page, appUrl);
+      await page.getByRole('tab', { name: 'Solicitações' }).click();
+      // The newest work is a new solicitation, not yet accepted.
+      await page.getByText('Ver detalhes', { exact: true }).first().click({ timeout: TIMEOUT });
+      await expectText(page, 'Detalhes da solicitação');
+      await expectText(page, 'O serviço não foi concluido');
+      await expectText(page, 'Por aceitar');
+      await page.getByRole('button', { name: 'Fechar' }).click();
+      await page.getByText('Ver detalhes', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+    },
+  },
+  {
     name: 'the ticket of a work just finished, by its web address, then reloaded with the server unreachable',
     async run(ctx) {
       const { page, appUrl, control } = ctx;
@@ -137,56 +155,24 @@ export const journeys: Journey[] = [
         'the offline line shows over a live answer',
       );
 
-      await control('POST', 'faults', { method: 'GET', path: '.*', count: 100, drop: true });
+      await control('POST', 'faults', { method: 'GET', path: '/', count: 100, drop: true });
       const ticketRequest = page.waitForEvent('requestfailed', {
         predicate: (r) => r.url().includes(`/works/${done.id}`),
         timeout: TIMEOUT,
       });
       await page.reload();
       await ticketRequest; // the work's request really failed...
-      await page.getByText(/^Sem ligação · actualizado há /).waitFor({ timeout: TIMEOUT }); // ...and the ticket says its copy is a stored one
+      // ...and the ticket, on top of the home page (whose latest works are a stored copy too),
+      // says its copy is a stored one.
+      await page
+        .getByText(/^Sem ligação · actualizado há /)
+        .last()
+        .waitFor({ timeout: TIMEOUT });
       await expectText(page, grouped(reference));
-      await expectText(page, done.service?.name ?? '');
-    },
-  },
-  {
-    name: 'a push message about a new work: "Abrir" shows its ticket',
-    async run(ctx) {
-      const { page, appUrl, control } = ctx;
-      await loginAsProvider(page, appUrl);
-      const token = await page.evaluate((key) => window.localStorage.getItem(key), TOKEN_KEY);
-      assert(typeof token === 'string' && token.length > 0, 'no push registration token');
-      // A message without a title shows nothing: it only tells when the stream is open.
-      const deadline = Date.now() + TIMEOUT;
-      let delivered = 0;
-      while (delivered === 0) {
-        assert(Date.now() < deadline, 'the push stream never opened');
-        try {
-          const answer = await control('POST', 'push', {
-            notification_token: token,
-            message: { data: {} },
-          });
-          delivered = Number((answer as { delivered?: unknown }).delivered ?? 0);
-        } catch {
-          delivered = 0; // token not registered yet
-        }
-        if (delivered === 0) await page.waitForTimeout(500);
-      }
-      // The requester orders a service: the sandbox pushes "Nova solicitação: ...".
-      const created = (await control('POST', 'works', {
-        instructions: 'Portão azul.',
-      })) as WorkJson;
-      const service = created.service?.name ?? '';
-      await expectText(page, `Nova solicitação: ${service}`);
-      await page.getByRole('button', { name: 'Abrir', exact: true }).click();
-      await expectText(page, 'Detalhes da solicitação');
-      await expectText(page, 'O serviço não foi concluido');
-      await expectText(page, created.state?.name ?? 'Por aceitar');
-      await expectText(page, service);
-      assert(
-        (await page.getByText('Nº entidade', { exact: true }).count()) === 0,
-        'a new work shows an entity number',
-      );
+      await page
+        .getByText(done.service?.name ?? '', { exact: true })
+        .last()
+        .waitFor({ timeout: TIMEOUT });
     },
   },
   {
@@ -197,7 +183,7 @@ export const journeys: Journey[] = [
       await loginAsProvider(page, appUrl);
       await control('POST', 'faults', {
         method: 'GET',
-        path: `^/providers/\\d+/works/${accepted.id}$`,
+        path: `/providers/*/works/${accepted.id}$`,
         count: 1,
         status: 500,
         body: { error: 'server-error' },

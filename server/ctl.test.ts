@@ -26,7 +26,11 @@ async function run(argv: string[]): Promise<{ status: number; body: unknown }> {
 
 describe('sandbox:ctl', () => {
   it('finds the sandbox at --url, else at SANDBOX_PORT, else at port 4000', () => {
-    expect(parseCommand(['reset'], {}).url).toBe(DEFAULT_URL);
+    const none = (): undefined => undefined;
+    expect(parseCommand(['reset'], {}, none).url).toBe(DEFAULT_URL);
+    expect(parseCommand(['reset'], {}, () => 'http://127.0.0.1:4555/dev').url).toBe(
+      'http://127.0.0.1:4555/dev',
+    );
     expect(parseCommand(['reset'], { SANDBOX_PORT: '4123' }).url).toBe('http://127.0.0.1:4123/dev');
     expect(
       parseCommand(['reset', '--url', 'http://127.0.0.1:5000/dev'], { SANDBOX_PORT: '4123' }).url,

@@ -14,15 +14,24 @@
 //
 //   npm run sandbox:ctl -- --help
 //
-// Every command takes --url; without it the tool talks to http://127.0.0.1:$SANDBOX_PORT/dev, the
-// sandbox that `npm start` (or `npm run sandbox`) started, port 4000 when SANDBOX_PORT is not set.
+// Every command takes --url; without it the tool talks to http://127.0.0.1:$SANDBOX_PORT/dev, or,
+// with SANDBOX_PORT unset, to the sandbox running on the default data folder (the one `npm start`
+// and `npm run sandbox` start), whatever its port; port 4000 when none runs.
+
+import { DEFAULT_DATA_DIR, runningSandboxUrl } from './lock';
 
 export const DEFAULT_URL = 'http://127.0.0.1:4000/dev';
 
-/** The sandbox's address from the environment: SANDBOX_PORT as `npm start` uses it. */
-export function defaultUrl(env: Record<string, string | undefined> = process.env): string {
+/**
+ * The sandbox's address without --url: SANDBOX_PORT as `npm start` uses it, else the sandbox
+ * running on the default data folder (its lock holds its address), else port 4000.
+ */
+export function defaultUrl(
+  env: Record<string, string | undefined> = process.env,
+  running: () => string | undefined = () => runningSandboxUrl(DEFAULT_DATA_DIR),
+): string {
   const port = env.SANDBOX_PORT?.trim();
-  if (port === undefined || port === '') return DEFAULT_URL;
+  if (port === undefined || port === '') return running() ?? DEFAULT_URL;
   const n = Number(port);
   if (!Number.isInteger(n) || n < 1 || n > 65535)
     throw new Error(`SANDBOX_PORT must be a port number, not ${JSON.stringify(port)}`);
@@ -41,6 +50,7 @@ const BOOLEAN_FLAGS = new Set(['drop', 'malformed', 'help']);
 export function parseCommand(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
+  running?: () => string | undefined,
 ): ParsedCommand {
   const flags = new Map<string, string | true>();
   const positional: string[] = [];
@@ -62,7 +72,7 @@ export function parseCommand(
   const command = flags.has('help') ? 'help' : first;
   const given = flags.get('url');
   const url = (
-    typeof given === 'string' ? given : command === 'help' ? DEFAULT_URL : defaultUrl(env)
+    typeof given === 'string' ? given : command === 'help' ? DEFAULT_URL : defaultUrl(env, running)
   ).replace(/\/+$/, '');
   flags.delete('url');
   return { url, command, positional: rest, flags };
@@ -190,8 +200,8 @@ export function requestFor(parsed: ParsedCommand): Request {
 
 export const USAGE = `usage: npm run sandbox:ctl -- <command> [--url URL]
 
-The sandbox is found at --url, else at http://127.0.0.1:$SANDBOX_PORT/dev (port 4000 when
-SANDBOX_PORT is not set), as npm start and npm run sandbox use it.
+The sandbox is found at --url, else at http://127.0.0.1:$SANDBOX_PORT/dev, else where the
+sandbox running on .sandbox/ (npm start, npm run sandbox) listens, else at port 4000.
 
 commands:
   reset                                   put the data back to the seed

@@ -26,6 +26,16 @@ describe('JSON writer', () => {
     expect(JSON.parse(text)).toEqual({ b: 1, c: null, d: 'aspas " e \n linha', e: [true, 2] });
   });
 
+  it.each([
+    ['a control character and a look-alike of a real', `\u0001R${'0'.repeat(32)}:15000.0`],
+    ['a text shaped like a number', '15000.0'],
+    ['a lone surrogate', 'a\ud800b'],
+  ])('writes %s in a text as the text it is', (_label, text) => {
+    expect(stringify({ text, value: new Real(2) })).toBe(
+      `{"text":${JSON.stringify(text)},"value":2.0}`,
+    );
+  });
+
   it('writes a record shared by several entries the same way each time', () => {
     const provider = { id: 1, rating: new Real(4) };
     expect(stringify([{ provider }, { provider }])).toBe(

@@ -1,10 +1,23 @@
 // JSON writer that keeps the kind of every number: integer columns go out as integers, real
 // columns (prices, amounts, percentages, coordinates) always with a fraction part (15000.0),
 // as the app tells the two apart.
+import crypto from 'node:crypto';
+
+// The engine's own JSON.stringify writes the answers (several times faster than a writer in
+// JavaScript on a 13 MB works list); a real goes through it as a marked text, which is then
+// replaced by the number's text. The mark holds a random nonce of this process, which no text
+// in an answer can hold by chance, and JSON.stringify writes its control character escaped.
+const NONCE = crypto.randomBytes(16).toString('hex');
+const MARK = `\u0001R${NONCE}:`;
+const MARKED = new RegExp(`"\\\\u0001R${NONCE}:([^"\\\\]*)"`, 'g');
 
 /** A number that must be written as a real. */
 export class Real {
   constructor(readonly value: number) {}
+
+  toJSON(): string {
+    return MARK + realText(this.value);
+  }
 }
 
 export function real(value: number | null | undefined): Real | null {
@@ -20,67 +33,7 @@ function realText(n: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-function intText(n: number): string {
-  if (!Number.isFinite(n)) return 'null';
-  // An integer column that somehow holds a fraction is written as it is rather than rounded.
-  return String(n);
-}
-
-const quotedKeys = new Map<string, string>();
-
-function quotedKey(key: string): string {
-  let quoted = quotedKeys.get(key);
-  if (quoted === undefined) {
-    quoted = JSON.stringify(key);
-    if (quotedKeys.size < 10_000) quotedKeys.set(key, quoted);
-  }
-  return quoted;
-}
-
-/**
- * Writes one value. `done` holds the text of the objects already written in this call: the same
- * record (a work's provider, its service) is often shared by many entries of a list.
- */
-function write(value: JsonOut | undefined, done: Map<object, string>): string {
-  if (value === null || value === undefined) return 'null';
-  switch (typeof value) {
-    case 'string':
-      return JSON.stringify(value);
-    case 'number':
-      return intText(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    default:
-      break;
-  }
-  if (value instanceof Real) return realText(value.value);
-  const known = done.get(value);
-  if (known !== undefined) return known;
-  let out: string;
-  if (Array.isArray(value)) {
-    out = '[';
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out += ',';
-      out += write(value[i], done);
-    }
-    out += ']';
-  } else {
-    out = '{';
-    let first = true;
-    for (const key in value) {
-      const member = value[key];
-      if (member === undefined) continue;
-      if (!first) out += ',';
-      first = false;
-      out += quotedKey(key) + ':' + write(member, done);
-    }
-    out += '}';
-  }
-  done.set(value, out);
-  return out;
-}
-
 /** Serialises a value; `undefined` members are left out, `Real` numbers keep a fraction part. */
 export function stringify(value: JsonOut): string {
-  return write(value, new Map());
+  return JSON.stringify(value).replace(MARKED, '$1');
 }

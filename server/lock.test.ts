@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { LOCK_FILE } from './lock';
+import { LOCK_FILE, runningSandboxUrl } from './lock';
 import { startSandbox, type RunningSandbox } from './sandbox';
 
 jest.setTimeout(60_000); // starts processes and a real server
@@ -51,6 +51,14 @@ describe('data folder lock', () => {
     expect(second.code).toBe(1);
     expect(second.stderr).toContain(folder);
     expect(second.stderr).toContain(`process ${process.pid}`);
+  });
+
+  it('says where the sandbox listens while it runs, for the control tool', async () => {
+    expect(runningSandboxUrl(folder)).toBeUndefined();
+    const sandbox = await start();
+    expect(runningSandboxUrl(folder)).toBe(sandbox.url);
+    await sandbox.close();
+    expect(runningSandboxUrl(folder)).toBeUndefined();
   });
 
   it('gives the folder back when the sandbox stops', async () => {

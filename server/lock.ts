@@ -6,6 +6,9 @@ import path from 'node:path';
 
 export const LOCK_FILE = 'sandbox.lock';
 
+/** The data folder when none is given: `.sandbox/` in the project. */
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '.sandbox');
+
 export class DataFolderInUse extends Error {
   constructor(
     readonly folder: string,
@@ -21,6 +24,14 @@ export class DataFolderInUse extends Error {
 interface LockContent {
   pid: number;
   started_at: string;
+  /** The API's base URL once the sandbox listens: how the control tool finds it. */
+  url?: string;
+}
+
+export interface FolderLock {
+  /** Writes the listening sandbox's base URL into the lock. */
+  announce(url: string): void;
+  release(): void;
 }
 
 function alive(pid: number): boolean {
@@ -33,37 +44,56 @@ function alive(pid: number): boolean {
   }
 }
 
-function owner(file: string): number | null {
+function readLock(file: string): Partial<LockContent> | null {
   try {
-    const content = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<LockContent>;
-    return typeof content.pid === 'number' && Number.isSafeInteger(content.pid)
-      ? content.pid
-      : null;
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<LockContent>;
   } catch {
     return null; // unreadable or half written: treated as left behind
   }
 }
 
-/** Takes the folder's lock or throws `DataFolderInUse`; answers the function that gives it back. */
-export function lockDataFolder(folder: string): () => void {
+function owner(file: string): number | null {
+  const pid = readLock(file)?.pid;
+  return typeof pid === 'number' && Number.isSafeInteger(pid) ? pid : null;
+}
+
+/** The base URL of the sandbox running on `folder`, if one runs there and has said it. */
+export function runningSandboxUrl(folder: string): string | undefined {
+  const file = path.join(folder, LOCK_FILE);
+  const pid = owner(file);
+  if (pid === null || !alive(pid)) return undefined;
+  const url = readLock(file)?.url;
+  return typeof url === 'string' && url.startsWith('http://') ? url : undefined;
+}
+
+/** Takes the folder's lock or throws `DataFolderInUse`. */
+export function lockDataFolder(folder: string): FolderLock {
   fs.mkdirSync(folder, { recursive: true });
   const file = path.join(folder, LOCK_FILE);
-  const content = JSON.stringify({ pid: process.pid, started_at: new Date().toISOString() });
+  const content: LockContent = { pid: process.pid, started_at: new Date().toISOString() };
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      fs.writeFileSync(file, content, { flag: 'wx' });
+      fs.writeFileSync(file, JSON.stringify(content), { flag: 'wx' });
       let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        if (owner(file) === process.pid) fs.rmSync(file, { force: true });
+      return {
+        announce(url: string) {
+          if (released) return;
+          // Written aside and renamed over the lock: a reader never sees half a file.
+          const aside = `${file}.${process.pid}`;
+          fs.writeFileSync(aside, JSON.stringify({ ...content, url }));
+          fs.renameSync(aside, file);
+        },
+        release() {
+          if (released) return;
+          released = true;
+          if (owner(file) === process.pid) fs.rmSync(file, { force: true });
+        },
       };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
     const pid = owner(file);
-    if (pid !== null && pid !== process.pid && alive(pid)) throw new DataFolderInUse(folder, pid);
-    if (pid === process.pid) throw new DataFolderInUse(folder, pid);
+    if (pid !== null && alive(pid)) throw new DataFolderInUse(folder, pid);
     fs.rmSync(file, { force: true }); // left by a process that is gone
   }
   throw new Error(`could not take the lock ${file}`);

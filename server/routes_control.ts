@@ -156,7 +156,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SandboxContext)
     if (!db.prepare('SELECT 1 FROM services WHERE id = ?').get(serviceId))
       throw badRequest({ error: 'unknown-service' });
     const instructions = optionalString(body, 'instructions', 2000);
-    // A scheduled work when a date is given; otherwise an immediate one, for now.
+    // A scheduled work when a date is given (09:00 unless a time is), otherwise an immediate one.
     const scheduleDate = optionalString(body, 'schedule_date', 10);
     const scheduleTime = optionalString(body, 'schedule_time', 8);
     if (scheduleDate !== null && !validDate(scheduleDate)) {
@@ -183,9 +183,7 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SandboxContext)
               ? scheduleDate === null
                 ? now.toISOString().slice(11, 19)
                 : '09:00:00'
-              : scheduleTime.length === 5
-                ? `${scheduleTime}:00`
-                : scheduleTime,
+              : `${scheduleTime}:00`.slice(0, 8),
             instructions,
             scheduleDate === null ? 2 : 1,
             serviceId,

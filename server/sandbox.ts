@@ -1,12 +1,12 @@
 // Starting and stopping the sandbox from code (tests, browser journeys) and from the command line.
-import path from 'node:path';
-
 import { BASE_PATH, buildApp } from './app';
 import { SandboxContext, type SandboxSettings } from './context';
 import { openDb, type Db } from './db';
-import { lockDataFolder } from './lock';
+import { DEFAULT_DATA_DIR, lockDataFolder } from './lock';
 import { DEFAULT_SEED } from './seed';
 import { seedAll } from './seed_all';
+
+export { DEFAULT_DATA_DIR };
 
 export interface SandboxOptions {
   port?: number;
@@ -39,14 +39,14 @@ export interface RunningSandbox {
 }
 
 export const DEFAULT_PORT = 4000;
-export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '.sandbox');
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const host = options.host ?? '127.0.0.1';
   const seed = options.seed ?? DEFAULT_SEED;
   const memory = options.memory ?? false;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
-  const unlock = memory ? () => undefined : lockDataFolder(dataDir);
+  const lock = memory ? undefined : lockDataFolder(dataDir);
+  const unlock = (): void => lock?.release();
   let opened: ReturnType<typeof openDb>;
   try {
     opened = openDb({ memory, dataDir });
@@ -79,6 +79,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   if (!options.publicUrl) settings.publicUrl = `http://localhost:${port}`;
   const hostText = host.includes(':') ? `[${host}]` : host;
   const origin = `http://${hostText}:${port}`;
+  lock?.announce(`${origin}${BASE_PATH}`);
   let closed = false;
   return {
     url: `${origin}${BASE_PATH}`,

@@ -4,13 +4,31 @@ import type { ImageSourcePropType } from 'react-native';
 import type { RouteTable } from '../base/app/get_app';
 import { Routes } from '../base/app/route_names';
 import { LoginPage } from '../base/pages/login/login_page';
-import { PasswordRecover } from '../base/pages/password_recover/password_recover';
-import { SignUpPage } from '../base/pages/sign_up/sign_up_page';
-import { WorkNegotiationFormRoute } from '../base/pages/work_negotiations/form';
-import { WorkNegotiationRoute } from '../base/pages/work_negotiations/work_negotiation';
-import { WorkTicketPage } from '../base/pages/work_ticket/work_ticket';
+import { lazyPage } from './lazy';
 import { HomePage } from './pages/home/home_page';
-import { ProviderApplicationPage } from './pages/provider_application/provider_application_page';
+
+const PasswordRecover = lazyPage(() =>
+  import('../base/pages/password_recover/password_recover').then((m) => m.PasswordRecover),
+);
+const SignUpPage = lazyPage(() =>
+  import('../base/pages/sign_up/sign_up_page').then((m) => m.SignUpPage),
+);
+
+const WorkTicketPage = lazyPage(() =>
+  import('../base/pages/work_ticket/work_ticket').then((m) => m.WorkTicketPage),
+);
+const WorkNegotiationRoute = lazyPage(() =>
+  import('../base/pages/work_negotiations/work_negotiation').then((m) => m.WorkNegotiationRoute),
+);
+const WorkNegotiationFormRoute = lazyPage(() =>
+  import('../base/pages/work_negotiations/form').then((m) => m.WorkNegotiationFormRoute),
+);
+
+const ProviderApplicationPage = lazyPage(() =>
+  import('./pages/provider_application/provider_application_page').then(
+    (m) => m.ProviderApplicationPage,
+  ),
+);
 
 const LOGIN_BACKGROUND: ImageSourcePropType = require('../../assets/images/login/background.jpg');
 const LOGIN_LOGO: ImageSourcePropType = require('../../assets/images/login/logo.png');

@@ -40,6 +40,9 @@ import {
 } from '../../base/services/testing/memory_adapters';
 import { createServiceGraph } from './service_graph';
 
+// A hang guard, not a speed goal: these tests talk to a real server over loopback.
+jest.setTimeout(60_000);
+
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('createServiceGraph', () => {

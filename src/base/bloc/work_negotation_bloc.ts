@@ -3,7 +3,7 @@ import { encodeJson } from '../helpers/json';
 import type { WorkNegotiationRepository } from '../repositories/work_negotiation_repository';
 import { silentLog } from '../services/log';
 import type { Log } from '../services/platform/types';
-import { isRequestFailure } from '../services/request_failure';
+import { failureBody, failureSummary } from '../services/request_failure';
 import { Bloc, type Emit } from './bloc';
 
 export class WorkNegotationCreate {
@@ -64,9 +64,10 @@ export class WorkNegotationBloc extends Bloc<WorkNegotationEvent, WorkNegotation
       );
     } catch (failure) {
       // The error body carries the server's codes ("code", "error"), never credentials.
-      if (isRequestFailure(failure) && failure.response) {
+      const body = failureBody(failure);
+      if (body !== undefined) {
         this.log.debug(
-          `Proposal for work ${event.workId} refused (${failure.response.statusCode}): ${encodeJson(failure.response.data)}`,
+          `Proposal for work ${event.workId} refused (${failureSummary(failure)}): ${encodeJson(body)}`,
         );
       }
       emit(new CreateWorkNegotiationFailed(failure));

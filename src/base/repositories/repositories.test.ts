@@ -34,20 +34,25 @@ import { WorkPaymentRepository } from './work_payment_repository';
 import { WorkRepository } from './work_repository';
 import { WorkStateRepository } from './work_state_repository';
 
+// A hang guard, not a speed goal: these tests talk to a real server over loopback.
+jest.setTimeout(60_000);
+
 let server: HttpTestServer;
-let now = 0;
 
 beforeAll(async () => {
   server = await HttpTestServer.start();
 });
+beforeEach(() => server.reset());
 afterAll(() => server.close());
 
 /** Every repository over one HTTP service talking to the test server, logged in as `tok`. */
 async function makeRepositories({ profileId = 9 as number | null } = {}) {
+  // Each set has its own clock, which its test moves.
+  const clock = { now: 0 };
   const http = new HttpService(`${server.origin}/dev`, {
     cacheStore: new MemoryCacheStore(),
     log: new MemoryLog(),
-    clock: () => now,
+    clock: () => clock.now,
   });
   const store = new MemoryKeyValueStore();
   store.entries.set('BEARER_TOKEN', 'tok');
@@ -67,6 +72,7 @@ async function makeRepositories({ profileId = 9 as number | null } = {}) {
   }
   server.reset();
   return {
+    clock,
     http,
     user,
     work: new WorkRepository(http, user, appRepository),
@@ -588,7 +594,7 @@ describe('caching of the reference lists', () => {
     server.on('GET', '/dev/service-categories', { json: [{ id: 1 }] });
     server.on('GET', '/dev/cities', { json: [{ id: 1 }] });
     server.on('GET', '/dev/municipalities', { json: [{ id: 7 }] });
-    now = 1_000_000;
+    r.clock.now = 1_000_000;
     for (let i = 0; i < 2; i++) {
       await r.category.fetch();
       await r.city.fetchAll();
@@ -601,7 +607,7 @@ describe('caching of the reference lists', () => {
       '/dev/municipalities',
     ]);
 
-    now += CACHE_MAX_AGE_MS;
+    r.clock.now += CACHE_MAX_AGE_MS;
     server.requests.length = 0;
     await r.category.fetch();
     await r.city.fetchAll();
@@ -622,12 +628,12 @@ describe('answers built from the stored copy', () => {
     server.on('GET', '/dev/providers/9/works', answer({ data: [] }));
     server.on('GET', '/dev/providers/9/works/payments', answer({ data: [{ id: 1 }] }));
     server.on('GET', '/dev/providers/9/works/5', answer({ id: 5 }));
-    now = 5_000_000;
+    r.clock.now = 5_000_000;
     const live = [await r.work.fetchAll(), await r.work.fetch(5), await r.payment.fetchAll()];
     expect(live.map(storedCopyTime)).toEqual([undefined, undefined, undefined]);
 
     down = true;
-    now += 12 * 60 * 1000;
+    r.clock.now += 12 * 60 * 1000;
     const stored = [await r.work.fetchAll(), await r.work.fetch(5), await r.payment.fetchAll()];
     expect(stored.map(storedCopyTime)).toEqual([5_000_000, 5_000_000, 5_000_000]);
   });

@@ -11,6 +11,9 @@ import {
   MemoryLog,
 } from './testing/memory_adapters';
 
+// A hang guard, not a speed goal: these tests talk to a real server over loopback.
+jest.setTimeout(60_000);
+
 let server: HttpTestServer;
 
 beforeAll(async () => {

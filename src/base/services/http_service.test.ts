@@ -17,6 +17,9 @@ import {
   MemoryLog,
 } from './testing/memory_adapters';
 
+// A hang guard, not a speed goal: these tests talk to a real server over loopback.
+jest.setTimeout(60_000);
+
 let server: HttpTestServer;
 let now: number;
 const clock = () => now;
@@ -384,11 +387,14 @@ describe('response cache', () => {
   });
 
   it('does not store an answer to a request sent before the cache was cleared', async () => {
-    server.on('GET', '/dev/me', { json: { id: 9 }, delayMs: 50 });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET', '/dev/me', { json: { id: 9 }, heldUntil: held });
     const { http, cacheStore } = makeService();
     const pending = http.get('/me');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await server.arrival('GET', '/dev/me');
     await http.clearCache();
+    release();
     expect((await pending).data).toEqual({ id: 9 });
     expect(cacheStore.entries.size).toBe(0);
     await http.get('/me');

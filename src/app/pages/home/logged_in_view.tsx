@@ -8,10 +8,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GREY } from '../../../base/app/theme';
 import { useMessagesAbove } from '../../../base/components/messenger';
-import { HomeView } from './views/home/home_view';
-import { PaymentsView } from './views/payments/payments_view';
-import { ProfileView } from './views/profile/profile_view';
-import { ServiceSolicitationsView } from './views/service_solicitations/service_solicitations_view';
+import { lazyPage } from '../../lazy';
+
+const HomeView = lazyPage(() => import('./views/home/home_view').then((m) => m.HomeView));
+const ServiceSolicitationsView = lazyPage(() =>
+  import('./views/service_solicitations/service_solicitations_view').then(
+    (m) => m.ServiceSolicitationsView,
+  ),
+);
+const PaymentsView = lazyPage(() =>
+  import('./views/payments/payments_view').then((m) => m.PaymentsView),
+);
+const ProfileView = lazyPage(() =>
+  import('./views/profile/profile_view').then((m) => m.ProfileView),
+);
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

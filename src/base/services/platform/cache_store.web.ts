@@ -66,12 +66,13 @@ function indexedDbTable(): RecordTable {
     const result = idbRequest(work(transaction.objectStore(DB_STORE)));
     if (mode === 'readonly') return result;
     // A write counts as done once its transaction has committed.
-    await new Promise<void>((resolve, reject) => {
+    const committed = new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onabort = transaction.onerror = () =>
         reject(transaction.error ?? new Error('IndexedDB transaction failed'));
     });
-    return result;
+    const [value] = await Promise.all([result, committed]);
+    return value;
   }
 
   return {

@@ -80,6 +80,35 @@ describe(`device adapters on ${Platform.OS}`, () => {
     expect(onResume.mock.calls[0][0]).toMatchObject({ data: { work_id: '7' } });
   });
 
+  it('the token the device reports twice at start is reported once, while it is registered', async () => {
+    notifications.getLastNotificationResponseAsync.mockResolvedValue(null);
+    notifications.getDevicePushTokenAsync.mockResolvedValue({
+      type: Platform.OS,
+      data: 'dev-1',
+    } as never);
+    const client = createPushClient({ baseUrl: 'http://localhost:4000/dev', log });
+    const tokens: string[] = [];
+    let registered = () => {};
+    client.onTokenRefresh(
+      (t) =>
+        new Promise<void>((resolve) => {
+          tokens.push(t);
+          registered = resolve;
+        }),
+    );
+    // The token the device already knew, sent as soon as the app listens.
+    const onToken = notifications.addPushTokenListener.mock.calls[0][0];
+    onToken({ type: Platform.OS, data: 'dev-1' } as never);
+    await new Promise((done) => setImmediate(done));
+    expect(tokens).toEqual(['dev-1']);
+
+    registered();
+    await new Promise((done) => setImmediate(done));
+    onToken({ type: Platform.OS, data: 'dev-1' } as never); // later: a new report
+    await new Promise((done) => setImmediate(done));
+    expect(tokens).toEqual(['dev-1', 'dev-1']);
+  });
+
   it('a build without push set up only warns, with no token reported', async () => {
     notifications.getLastNotificationResponseAsync.mockResolvedValue(null);
     notifications.getDevicePushTokenAsync.mockRejectedValue(new Error('no FCM'));

@@ -55,6 +55,14 @@ describe('response cache files', () => {
     expect(await store.get(ME)).toBeUndefined();
   });
 
+  it('removes temporary files left by an earlier run at its first write', async () => {
+    const stray = `${entryFileName(ME)}.stopped.tmp`;
+    await writeFile(join(dir, stray), '{"key":');
+    const store = createFileCacheStore(nodeFolder(dir));
+    await store.set(WORKS, entry('[]'));
+    expect(await readdir(dir)).toEqual([entryFileName(WORKS)]);
+  });
+
   it('keeps the old entry and no temporary file when a write fails part way', async () => {
     const folder = nodeFolder(dir);
     const store = createFileCacheStore(folder);

@@ -31,6 +31,16 @@ export function createFileCacheStore(
   folder: CacheFolder,
   tempTag: () => string = () => Math.random().toString(36).slice(2, 10),
 ): CacheDiskStore {
+  // Temporary files left by writes that never finished (the app was stopped) go before the
+  // first write of this run, so none can belong to a write in progress.
+  let swept: Promise<void> | undefined;
+  const sweep = () =>
+    (swept ??= folder
+      .list()
+      .then(async (names) => {
+        for (const name of names) if (name.endsWith(TEMP_SUFFIX)) await folder.remove(name);
+      })
+      .catch(() => undefined));
   return {
     async get(key) {
       const text = await folder.read(entryFileName(key));
@@ -40,6 +50,7 @@ export function createFileCacheStore(
       const name = entryFileName(key);
       // Each write has its own temporary file: two writes of one key never share one.
       const temp = `${name}.${tempTag()}${TEMP_SUFFIX}`;
+      await sweep();
       try {
         await folder.write(temp, entryToText(key, entry));
         await folder.move(temp, name);

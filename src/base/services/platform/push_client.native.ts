@@ -4,6 +4,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { collapseRepeatedReports } from './token_reports';
 import type { Log, PushMessage, PushMessagingClient } from './types';
 
 function toMessage(notification: Notifications.Notification): PushMessage {
@@ -42,12 +43,13 @@ export function createPushClient({ log }: { baseUrl: string; log: Log }): PushMe
       }
     },
     onTokenRefresh(listener) {
+      const report = collapseRepeatedReports(listener);
       const subscription = Notifications.addPushTokenListener((token) => {
-        if (typeof token.data === 'string') listener(token.data);
+        if (typeof token.data === 'string') report(token.data);
       });
       Notifications.getDevicePushTokenAsync().then(
         (token) => {
-          if (typeof token.data === 'string') listener(token.data);
+          if (typeof token.data === 'string') report(token.data);
         },
         () => log.warn('push: no device push token (push is not set up for this build)'),
       );

@@ -5,6 +5,7 @@
 // only once the app has handled the token report (its listener's promise has settled). A failed
 // or closed stream is opened again after a growing pause; since the registration may be what
 // failed (the server could not be reached, say), each new try reports the token again first.
+import type { TokenListener } from './token_reports';
 import type { Log, PushMessage, PushMessageHandlers, PushMessagingClient } from './types';
 
 /** The part of the browser's EventSource the client uses. */
@@ -27,8 +28,6 @@ export interface SsePushClientOptions {
   firstRetryMs?: number;
   maxRetryMs?: number;
 }
-
-type TokenListener = (token: string) => void | Promise<void>;
 
 export function randomHexToken(bytes = 32): string {
   const values = globalThis.crypto.getRandomValues(new Uint8Array(bytes));

@@ -26,6 +26,8 @@ export interface ScriptedAnswer {
   drop?: boolean;
   /** Waits this long before answering. */
   delayMs?: number;
+  /** Answers only once this promise settles: lets a test act while the request is pending. */
+  heldUntil?: Promise<unknown>;
 }
 
 type Answer = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
@@ -34,6 +36,7 @@ export class HttpTestServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, Answer>();
   private readonly sockets = new Set<Socket>();
+  private readonly arrivalWaiters: { key: string; resolve: (r: RecordedRequest) => void }[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -88,6 +91,14 @@ export class HttpTestServer {
     );
   }
 
+  /** Resolves with the first request to `method path` (already recorded, or the next one). */
+  arrival(method: string, path: string): Promise<RecordedRequest> {
+    const key = `${method.toUpperCase()} ${path}`;
+    const seen = this.requests.find((r) => `${r.method} ${r.path}` === key);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.arrivalWaiters.push({ key, resolve }));
+  }
+
   /** The last recorded request; fails when there is none. */
   get last(): RecordedRequest {
     const request = this.requests[this.requests.length - 1];
@@ -109,12 +120,29 @@ export class HttpTestServer {
 
   private handle(request: RecordedRequest, res: ServerResponse): void {
     this.requests.push(request);
+    const key = `${request.method} ${request.path}`;
+    for (let i = this.arrivalWaiters.length - 1; i >= 0; i--) {
+      const waiter = this.arrivalWaiters[i];
+      if (waiter.key !== key) continue;
+      this.arrivalWaiters.splice(i, 1);
+      waiter.resolve(request);
+    }
     const route = this.routes.get(`${request.method} ${request.path}`);
     const answer: ScriptedAnswer = !route
       ? { status: 404, json: { error: 'not-found' } }
       : typeof route === 'function'
         ? route(request)
         : route;
+    if (answer.heldUntil) {
+      const { heldUntil, ...rest } = answer;
+      const go = () => this.handleAnswer(rest, res);
+      heldUntil.then(go, go);
+      return;
+    }
+    this.handleAnswer(answer, res);
+  }
+
+  private handleAnswer(answer: ScriptedAnswer, res: ServerResponse): void {
     if (answer.delayMs) {
       const { delayMs, ...rest } = answer;
       setTimeout(() => this.respond(rest, res), delayMs);

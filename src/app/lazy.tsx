@@ -1,0 +1,100 @@
+// Pages a signed-out start does not show (the signed-in tabs, the ticket, the application
+// page...), loaded with `import()`. In the browser each becomes a file of its own, so the
+// login page paints sooner on a slow link; from the first touch or key press they are
+// fetched in the background, ready when the provider signs in. While a page's code arrives,
+// its place stays quietly empty; if it cannot be fetched, a message with a retry.
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Platform, View } from 'react-native';
+import { useTheme, type MD2Theme } from 'react-native-paper';
+
+import { ErrorComponent } from '../base/components/error_component';
+
+export const PAGE_LOAD_FAILED_MESSAGE =
+  'Não foi possível carregar esta página. Verifique a ligação à internet e tente novamente.';
+
+type Loader<P> = () => Promise<ComponentType<P>>;
+
+/** A page's code could not be fetched (offline, server gone): shown with a retry. */
+class PageLoadError extends Error {
+  override readonly name = 'PageLoadError';
+}
+
+const pending = new Set<() => Promise<unknown>>();
+
+/**
+ * A page whose code is loaded the first time it is shown (or earlier, in the background).
+ * `load` imports the module and picks the component:
+ * `lazyPage(() => import('./views/home/home_view').then((m) => m.HomeView))`.
+ */
+export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
+  let loaded: Promise<ComponentType<P>> | undefined;
+  // A failed fetch is not kept: the next attempt imports again.
+  const fetch = () =>
+    (loaded ??= load().catch(() => {
+      loaded = undefined;
+      throw new PageLoadError('page code not loaded');
+    }));
+  const makeLazy = () => lazy(() => fetch().then((page) => ({ default: page })));
+  let current = makeLazy();
+  pending.add(fetch);
+
+  function LazyPage(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      current = makeLazy();
+      setAttempt((n) => n + 1);
+    };
+    const Page = current;
+    return (
+      <LoadFailureBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={<QuietPlaceholder />}>
+          <Page {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  }
+  return LazyPage;
+}
+
+/** Starts fetching every lazy page's code (each only once); failures wait for the page. */
+export function preloadLazyPages(): Promise<void> {
+  return Promise.all([...pending].map((fetch) => fetch().catch(() => undefined))).then(
+    () => undefined,
+  );
+}
+
+function QuietPlaceholder() {
+  const theme = useTheme<MD2Theme>();
+  return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+}
+
+/** Shows a failed fetch of the page's code with a retry; any other failure goes on up. */
+class LoadFailureBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { error: unknown }
+> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (!(error instanceof PageLoadError)) throw error;
+    return <ErrorComponent message={PAGE_LOAD_FAILED_MESSAGE} onRetry={this.props.onRetry} />;
+  }
+}
+
+// In the browser, the lazy pages are fetched when the person first touches or types (on the
+// login page, say): fetching them while the start is still under way, even when the browser
+// looks idle, delays the login page on a slow phone.
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  const events = ['pointerdown', 'keydown'] as const;
+  const start = () => {
+    for (const name of events) window.removeEventListener(name, start, true);
+    void preloadLazyPages();
+  };
+  for (const name of events) window.addEventListener(name, start, true);
+}

@@ -1,0 +1,108 @@
+// The response-cache step of the HTTP client, over the app's one response cache:
+// 1. a marked GET that does not force a refresh is answered from a fresh stored entry, with no
+//    network traffic (the authorization step and the server are skipped);
+// 2. every 2xx answer to a marked GET is stored, replacing the entry with the same key;
+// 3. a marked GET that fails is answered from the stored entry whatever its age, and the answer
+//    carries when that copy was stored. Not for 401 and 403: a refused session must not look
+//    signed in.
+// Requests without the mark (post, put, patch) pass untouched and are never stored.
+import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+
+import { decodeResponse, headerLists, isDecodedBody, toRequestFailure } from './http_body';
+import { describeFailure } from './log';
+import type { CacheEntry, Log } from './platform/types';
+import { ResponseCache, cacheKey, storedAtOf } from './response_cache';
+
+/** The per-request cache options that `get` attaches. */
+export interface CacheOptions {
+  tryCache: true;
+  maxAgeMs: number;
+  forceRefresh: boolean;
+  /** Keeps the answer in the memory store only: for answers that hold a credential. */
+  memoryOnly?: boolean;
+  /** Set by the cache step: the entry key of this request. */
+  key?: string;
+  /** Set by the cache step: the cache's generation when the request was sent. */
+  generation?: number;
+  /** Set by the cache step when the answer comes from the store. */
+  servedFromCache?: boolean;
+  /** Set by the cache step when a failed request was answered from the store: when the copy
+   * was stored. */
+  fallbackStoredAt?: number;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    cacheOptions?: CacheOptions;
+  }
+}
+
+/** The response-cache step: a request step and the response and error handlers. */
+export interface CacheInterceptor {
+  onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig>;
+  onResponse(response: AxiosResponse): Promise<AxiosResponse>;
+  onError(error: unknown): Promise<AxiosResponse>;
+}
+
+function answerFrom(entry: CacheEntry, config: InternalAxiosRequestConfig): AxiosResponse {
+  return {
+    data: entry.body,
+    status: entry.statusCode || 200,
+    statusText: '',
+    headers: { ...entry.headers },
+    config,
+    request: undefined,
+  };
+}
+
+/** Builds the response-cache step over `cache`; the fallback is written to `log`. */
+export function createCacheStep(cache: ResponseCache, log: Log): CacheInterceptor {
+  return {
+    onRequest: async (config) => {
+      const options = config.cacheOptions;
+      if (!options?.tryCache) return config;
+      const body = typeof config.data === 'string' ? config.data : '';
+      options.key = cacheKey(config.method, config.url ?? '', body);
+      options.generation = cache.generation;
+      if (options.forceRefresh) return config;
+      const entry = await cache.getFresh(options.key);
+      if (entry) {
+        options.servedFromCache = true;
+        config.adapter = async (cfg) => answerFrom(entry, cfg);
+      }
+      return config;
+    },
+    onResponse: async (response) => {
+      const options = response.config.cacheOptions;
+      if (!options?.tryCache || options.servedFromCache || options.key === undefined) {
+        return response;
+      }
+      const body = isDecodedBody(response.data) ? response.data.text : '';
+      await cache.put(
+        options.key,
+        { statusCode: response.status, headers: headerLists(response.headers), body },
+        options.maxAgeMs,
+        options.generation,
+        !options.memoryOnly,
+      );
+      return response;
+    },
+    onError: async (error) => {
+      const options = isAxiosError(error) ? error.config?.cacheOptions : undefined;
+      if (!isAxiosError(error) || !error.config || !options?.tryCache || !options.key) {
+        throw error;
+      }
+      // A refused session must not look signed in: no stored answer for 401 and 403.
+      const status = error.response?.status;
+      if (status === 401 || status === 403) throw error;
+      const entry = await cache.get(options.key);
+      if (!entry) throw error;
+      options.servedFromCache = true;
+      options.fallbackStoredAt = storedAtOf(entry);
+      const { pathname, search } = new URL(error.config.url ?? '', 'http://localhost');
+      const where = describeFailure('GET', pathname + search, toRequestFailure(error));
+      log.debug(`${where}; answered from the stored copy`);
+      return decodeResponse(answerFrom(entry, error.config));
+    },
+  };
+}

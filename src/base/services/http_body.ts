@@ -1,0 +1,116 @@
+// What flows out of the HTTP client: bodies decoded by content type (the text kept beside the
+// value, for the response cache), response headers as lists, and any client error turned into a
+// `RequestFailure` that carries no secret.
+import { AxiosError, isAxiosError, type AxiosResponse } from 'axios';
+
+import { decodeJson } from '../helpers/json_decode';
+import type { JsonValue } from '../helpers/json_value';
+import { RequestFailure, RequestFailureKind } from './request_failure';
+
+/** A body as it flows out of the client: its text (what the cache stores) and its value. */
+export interface DecodedBody {
+  text: string;
+  value: JsonValue;
+}
+
+const UNDECODABLE_BODY = 'ERR_UNDECODABLE_BODY';
+
+function headerValue(headers: unknown, name: string): string | undefined {
+  if (typeof headers !== 'object' || headers === null) return undefined;
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() !== name) continue;
+    if (Array.isArray(value)) return value.join(', ');
+    if (value !== null && value !== undefined) return String(value);
+  }
+  return undefined;
+}
+
+/** Response headers as lower-case names to lists of texts. */
+export function headerLists(headers: unknown): Record<string, string[]> {
+  const lists: Record<string, string[]> = {};
+  if (typeof headers !== 'object' || headers === null) return lists;
+  for (const [key, value] of Object.entries(headers)) {
+    if (value === null || value === undefined || typeof value === 'function') continue;
+    lists[key.toLowerCase()] = Array.isArray(value) ? value.map(String) : [String(value)];
+  }
+  return lists;
+}
+
+export function isDecodedBody(data: unknown): data is DecodedBody {
+  return typeof data === 'object' && data !== null && 'text' in data && 'value' in data;
+}
+
+/** Decodes a body text: JSON when the content type says so, the text itself otherwise; an
+ * empty body is null. */
+export function decodeBody(data: unknown, headers: unknown): DecodedBody {
+  if (isDecodedBody(data)) return data;
+  const text = typeof data === 'string' ? data : data == null ? '' : String(data);
+  if (text.trim() === '') return { text, value: null };
+  const contentType = headerValue(headers, 'content-type') ?? '';
+  if (!/[/+]json\b/i.test(contentType)) return { text, value: text };
+  return { text, value: decodeJson(text) };
+}
+
+/** Decodes a successful answer's body in place; an undecodable one fails the request. */
+export function decodeResponse(response: AxiosResponse): AxiosResponse {
+  try {
+    response.data = decodeBody(response.data, response.headers);
+    return response;
+  } catch {
+    throw new AxiosError(
+      'undecodable response body',
+      UNDECODABLE_BODY,
+      response.config,
+      response.request,
+    );
+  }
+}
+
+/** Decodes an error answer's body in place when it can; the failure keeps its status anyway. */
+export function decodeErrorBody(error: unknown): unknown {
+  if (isAxiosError(error) && error.response) {
+    try {
+      error.response.data = decodeBody(error.response.data, error.response.headers);
+    } catch {
+      // kept as text: the failure still carries its status
+    }
+  }
+  return error;
+}
+
+function timeoutKind(error: AxiosError): RequestFailureKind | undefined {
+  if (error.code === 'ETIMEDOUT') return RequestFailureKind.connectTimeout;
+  if (error.code === 'ECONNABORTED' && /timeout/i.test(error.message)) {
+    return RequestFailureKind.receiveTimeout;
+  }
+  return undefined;
+}
+
+/** Any failure of the client or of a request step, as a `RequestFailure` without secrets. */
+export function toRequestFailure(error: unknown): RequestFailure {
+  if (error instanceof RequestFailure) return error;
+  if (!isAxiosError(error)) {
+    const name = error instanceof Error ? error.name : typeof error;
+    return new RequestFailure(RequestFailureKind.other, `${RequestFailureKind.other} (${name})`);
+  }
+  const code = error.code ? ` (${error.code})` : '';
+  if (error.code === AxiosError.ERR_CANCELED) {
+    return new RequestFailure(RequestFailureKind.cancelled, RequestFailureKind.cancelled);
+  }
+  if (error.response) {
+    const { status } = error.response;
+    let data: JsonValue;
+    try {
+      data = decodeBody(error.response.data, error.response.headers).value;
+    } catch {
+      data = typeof error.response.data === 'string' ? error.response.data : null;
+    }
+    return new RequestFailure(
+      RequestFailureKind.badResponse,
+      `${RequestFailureKind.badResponse} status ${status}`,
+      { statusCode: status, data, headers: headerLists(error.response.headers) },
+    );
+  }
+  const kind = timeoutKind(error) ?? RequestFailureKind.other;
+  return new RequestFailure(kind, `${kind}${code}`);
+}
