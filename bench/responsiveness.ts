@@ -75,7 +75,7 @@ async function measure(page: Page, appUrl: string, count: number): Promise<void>
       painted = true;
     });
   let taps = 0;
-  for (const name of ['Pagamentos', 'Início', 'Pagamentos', 'Início', 'Pagamentos', 'Início']) {
+  for (const name of ['Pagamentos', 'Perfil', 'Pagamentos', 'Perfil', 'Pagamentos', 'Perfil']) {
     await page.getByRole('tab', { name }).click();
     taps++;
     if (painted) break;
