@@ -41,6 +41,9 @@ function uiProject(displayName, preset, testMatch, extra = {}) {
 }
 
 module.exports = {
+  // A hang guard, not a speed goal: on a busy machine the first test of a component suite
+  // (fonts, navigation, first render) can take several seconds.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'core',

@@ -164,7 +164,7 @@ function median(values: number[]): number {
 }
 
 /** Median milliseconds of each function, run in turns so that drift hits them alike. */
-function timeInTurns(fns: (() => unknown)[], rounds: number): number[] {
+export function timeInTurns(fns: (() => unknown)[], rounds: number): number[] {
   const samples = fns.map((): number[] => []);
   for (let r = 0; r < rounds; r++) {
     fns.forEach((fn, k) => {

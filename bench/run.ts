@@ -2,8 +2,14 @@
 import { benchBundle } from './bundle';
 import { benchColdStart } from './cold_start';
 import { benchDecode } from './decode';
+import { benchDecodeHermes } from './decode_hermes';
 
-const benches: (() => void | Promise<void>)[] = [benchDecode, benchBundle, benchColdStart];
+const benches: (() => void | Promise<void>)[] = [
+  benchDecode,
+  benchDecodeHermes,
+  benchBundle,
+  benchColdStart,
+];
 
 async function main(): Promise<void> {
   for (const bench of benches) await bench();

@@ -1,9 +1,14 @@
-// Journey of a push message through the sandbox's push stream: shown in front with "Abrir",
-// which opens the work's ticket.
+// Journey of a push message through the sandbox's push stream: the requester orders a service,
+// the message shows in front with "Abrir", the tabs stay usable under it, and "Abrir" opens the
+// new work's ticket.
 import { assert, type Journey } from './harness';
 import { expectText, loginAsProvider, TIMEOUT } from './journeys';
 
-const TOKEN_KEY = 'vandiro.push.registration-token';
+interface WorkJson {
+  id: number;
+  state?: { name?: string };
+  service?: { name?: string };
+}
 
 export const journeys: Journey[] = [
   {
@@ -16,21 +21,24 @@ export const journeys: Journey[] = [
       );
       await loginAsProvider(page, appUrl);
       await streamOpen;
-      const token = await page.evaluate((key) => window.localStorage.getItem(key), TOKEN_KEY);
-      assert(typeof token === 'string' && token.length > 0, 'no push registration token');
-      const message = {
-        notification: { title: 'A solicitação 42 foi actualizada' },
-        data: { action: 'work-state-updated', work_id: '42' },
-      };
-      const answer = await control('POST', 'push', { notification_token: token, message });
-      const delivered = Number((answer as { delivered?: unknown }).delivered ?? 0);
-      assert(delivered >= 1, 'the message reached no open push stream');
-      await expectText(page, 'A solicitação 42 foi actualizada');
+      // The requester orders a service: the sandbox pushes "Nova solicitação: ...".
+      const created = (await control('POST', 'works', {
+        instructions: 'Portão azul.',
+      })) as WorkJson;
+      const service = created.service?.name ?? '';
+      assert(service !== '', 'the new work has no service name');
+      await expectText(page, `Nova solicitação: ${service}`);
       // The message shows above the bottom bar: the tabs stay usable while it is there.
       await page.getByRole('tab', { name: 'Pagamentos' }).click({ timeout: 2_000 });
       await page.getByRole('button', { name: 'Abrir', exact: true }).click();
-      await expectText(page, 'Solicitação n.º 42');
-      await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+      await expectText(page, 'Detalhes da solicitação');
+      await expectText(page, 'O serviço não foi concluido');
+      await expectText(page, created.state?.name ?? 'Por aceitar');
+      assert(
+        (await page.getByText('Nº entidade', { exact: true }).count()) === 0,
+        'a new work shows an entity number',
+      );
+      await page.getByRole('button', { name: 'Fechar', exact: true }).click();
       await page.getByRole('tab', { name: 'Início' }).waitFor({ timeout: TIMEOUT });
     },
   },

@@ -1,12 +1,11 @@
 // Journeys of a work's ticket and the payments tab: a done work's payment reference and
-// entity (copied without dashes), the ticket opened from the payments tab, from a push
-// message and from its web address, over a failing or unreachable server, and in dark mode.
+// entity (copied without dashes), the ticket opened from the payments tab and from its web
+// address, over a failing or unreachable server, and in dark mode. A push message's "Abrir"
+// is in push.e2e.ts.
 import type { Page } from 'playwright-core';
 
 import { artifact, assert, type Journey, type JourneyContext } from './harness';
 import { expectText, loginAsProvider, PROVIDER, TIMEOUT } from './journeys';
-
-const TOKEN_KEY = 'vandiro.push.registration-token';
 
 interface WorkJson {
   id: number;
@@ -161,46 +160,6 @@ export const journeys: Journey[] = [
       await page.getByText(/^Sem ligação · actualizado há /).waitFor({ timeout: TIMEOUT }); // ...and the ticket says its copy is a stored one
       await expectText(page, grouped(reference));
       await expectText(page, done.service?.name ?? '');
-    },
-  },
-  {
-    name: 'a push message about a new work: "Abrir" shows its ticket',
-    async run(ctx) {
-      const { page, appUrl, control } = ctx;
-      await loginAsProvider(page, appUrl);
-      const token = await page.evaluate((key) => window.localStorage.getItem(key), TOKEN_KEY);
-      assert(typeof token === 'string' && token.length > 0, 'no push registration token');
-      // A message without a title shows nothing: it only tells when the stream is open.
-      const deadline = Date.now() + TIMEOUT;
-      let delivered = 0;
-      while (delivered === 0) {
-        assert(Date.now() < deadline, 'the push stream never opened');
-        try {
-          const answer = await control('POST', 'push', {
-            notification_token: token,
-            message: { data: {} },
-          });
-          delivered = Number((answer as { delivered?: unknown }).delivered ?? 0);
-        } catch {
-          delivered = 0; // token not registered yet
-        }
-        if (delivered === 0) await page.waitForTimeout(500);
-      }
-      // The requester orders a service: the sandbox pushes "Nova solicitação: ...".
-      const created = (await control('POST', 'works', {
-        instructions: 'Portão azul.',
-      })) as WorkJson;
-      const service = created.service?.name ?? '';
-      await expectText(page, `Nova solicitação: ${service}`);
-      await page.getByRole('button', { name: 'Abrir', exact: true }).click();
-      await expectText(page, 'Detalhes da solicitação');
-      await expectText(page, 'O serviço não foi concluido');
-      await expectText(page, created.state?.name ?? 'Por aceitar');
-      await expectText(page, service);
-      assert(
-        (await page.getByText('Nº entidade', { exact: true }).count()) === 0,
-        'a new work shows an entity number',
-      );
     },
   },
   {

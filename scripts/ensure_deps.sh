@@ -1,11 +1,8 @@
 #!/usr/bin/env bash
-# Installs the npm packages when node_modules is missing or older than package-lock.json.
+# Installs the npm packages when node_modules is missing or differs from package-lock.json.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-stamp=node_modules/.vandiro-lock-hash
-want=$(sha256sum package-lock.json | cut -d' ' -f1)
-if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
-  echo "== npm ci (node_modules missing or stale)"
+if ! node scripts/deps_match_lock.js; then
+  echo "== npm ci"
   npm ci --no-audit --no-fund
-  echo "$want" > "$stamp"
 fi

@@ -1,15 +1,16 @@
 #!/usr/bin/env bash
-# `npm start`: installs what is missing, starts the sandbox server and the web app, prints the
-# address to open and the demo accounts; Ctrl-C stops both.
+# `npm start`: installs what is missing, starts the sandbox server and the web app, builds the
+# web bundle once, then prints the address to open and the demo accounts; Ctrl-C stops both.
 #   SANDBOX_PORT (default 4000), WEB_PORT (default 8081), EXPO_PUBLIC_API_BASE_URL (default
-#   http://127.0.0.1:$SANDBOX_PORT/dev) change the defaults.
+#   http://localhost:$SANDBOX_PORT/dev) change the defaults. The machine is called `localhost`
+#   everywhere: the API, the pictures the sandbox serves, and the web app.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 
 SANDBOX_PORT="${SANDBOX_PORT:-4000}"
 WEB_PORT="${WEB_PORT:-8081}"
-export EXPO_PUBLIC_API_BASE_URL="${EXPO_PUBLIC_API_BASE_URL:-http://127.0.0.1:${SANDBOX_PORT}/dev}"
+export EXPO_PUBLIC_API_BASE_URL="${EXPO_PUBLIC_API_BASE_URL:-http://localhost:${SANDBOX_PORT}/dev}"
 
 groups=()
 stop() {
@@ -31,10 +32,10 @@ wait_for() { # url seconds
 }
 
 if [ -f server/main.ts ]; then
-  echo "== sandbox em http://127.0.0.1:${SANDBOX_PORT}/dev"
-  setsid npx tsx server/main.ts --port "${SANDBOX_PORT}" &
+  echo "== sandbox em http://localhost:${SANDBOX_PORT}/dev"
+  setsid npx tsx server/main.ts --port "${SANDBOX_PORT}" --public-url "http://localhost:${SANDBOX_PORT}" &
   groups+=("$!")
-  wait_for "http://127.0.0.1:${SANDBOX_PORT}/dev/__sandbox/accounts" 60 ||
+  wait_for "http://localhost:${SANDBOX_PORT}/dev/__sandbox/accounts" 60 ||
     { echo "O sandbox não arrancou." >&2; exit 1; }
 else
   echo "== server/main.ts não existe: só a aplicação web é iniciada"
@@ -45,11 +46,19 @@ EXPO_OFFLINE=1 EXPO_NO_TYPESCRIPT_SETUP=1 setsid npx expo start --web --port "${
 groups+=("$!")
 wait_for "http://localhost:${WEB_PORT}/" 180 || { echo "A aplicação web não arrancou." >&2; exit 1; }
 
+# The first request of the bundle makes Metro build it: ask for it now, so the address printed
+# below opens at once.
+echo "== a compilar a aplicação web (só na primeira vez demora)"
+page=$(curl -fsS "http://localhost:${WEB_PORT}/")
+for src in $(printf '%s' "$page" | grep -o '<script[^>]* src="[^"]*"' | sed 's/.* src="\([^"]*\)"/\1/'); do
+  case "$src" in http*) url="$src" ;; *) url="http://localhost:${WEB_PORT}${src}" ;; esac
+  curl -fsS -o /dev/null --max-time 300 "$url" || { echo "A aplicação web não compilou." >&2; exit 1; }
+done
+
 cat <<TEXT
 
 ==============================================================================
   Abra no navegador:  http://localhost:${WEB_PORT}
-  (a primeira abertura compila a aplicação: pode levar uns segundos)
 
   Contas de demonstração (e-mail / palavra-passe):
     prestador@vandiro.ao   / prestador123   prestador efectivo

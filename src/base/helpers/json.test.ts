@@ -84,6 +84,28 @@ describe('decodeJson keeps how each number was written', () => {
     expect(decodeJson(text)).toEqual({ a, b });
   });
 
+  it.each<[string, string, JsonValue]>([
+    [
+      'two integers that round to the same number',
+      '[12345678901234567890, 12345678901234567891]',
+      [big('12345678901234567890'), big('12345678901234567891')],
+    ],
+    ['digits that change when rounded', '{"a":99999999999999999}', { a: big('99999999999999999') }],
+    [
+      'its digits inside a text too',
+      '["[12345678901234567890]", 12345678901234567890]',
+      ['[12345678901234567890]', big('12345678901234567890')],
+    ],
+    [
+      'a real beyond the safe range',
+      '[1e300, 12345678901234567890.5]',
+      [real(1e300), real(12345678901234567000)],
+    ],
+    ['a look-alike after a comma in a text', '["a 1,2.0, b", 2.0]', ['a 1,2.0, b', real(2)]],
+  ])('finds every literal to keep: %s', (_name, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
   it('ends a string at a quote after an even run of backslashes, not after an odd one', () => {
     // The look-alike in the first string sends the text through the full scan.
     expect(decodeJson('["x:2.0,", "\\\\", 1.0, "a\\\\\\"", 3.0]')).toEqual([

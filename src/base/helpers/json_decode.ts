@@ -6,15 +6,13 @@
 // a real literal whose value is integral (5.0, 1e3, -0.0) comes back as a JsonReal and an
 // integer literal outside the safe range as a JsonBigInteger holding its digits.
 //
-// How (pick by `npm run bench`): one scan of the text outside its strings finds the literals to
-// keep (reals with an integral value and integers beyond the safe range), they are rewritten
-// into marked strings, the text goes to the engine's JSON.parse, and one walk turns the marked
-// strings back into JsonReal / JsonBigInteger. A text without such a literal is handed to
-// JSON.parse as it is, with no walk.
-//
-// The scan skips every string whole (indexOf to its closing quote), so a look-alike inside a
-// text ("Valor:15.0, ok") is never marked and costs nothing, and an unsafe integer is found in
-// the same pass: every text takes one scan, one JSON.parse and at most one walk.
+// How (pick by `npm run bench`, on V8 and on Hermes): the literals to keep (reals with an
+// integral value and integers beyond the safe range) are rewritten into marked strings, the text
+// goes to the engine's JSON.parse, and one walk turns the marked strings back into JsonReal /
+// JsonBigInteger. The literals are found by the engine's substring search (see decodeJson),
+// since a loop over every character costs several times JSON.parse on an interpreter such as
+// the phones' engine; the exact scan that skips every string whole stays as the way for a
+// text the quick search cannot settle.
 //
 // A marked string starts with a control character (U+0001, or the next of U+0002..U+0019
 // that the text does not hold), which a JSON text can only carry as an escape such as \u0001:
@@ -147,17 +145,18 @@ function markLiterals(text: string, found: Found, markEscape: string): string {
   const { starts, ends, reals } = found;
   const realPrefix = `"${markEscape}r`;
   const bigPrefix = `"${markEscape}b`;
-  let rewritten = '';
+  const parts = new Array<string>(starts.length * 4 + 1);
   let from = 0;
+  let p = 0;
   for (let k = 0; k < starts.length; k++) {
-    rewritten +=
-      text.slice(from, starts[k]) +
-      (reals[k] ? realPrefix : bigPrefix) +
-      text.slice(starts[k], ends[k]) +
-      '"';
+    parts[p++] = text.slice(from, starts[k]);
+    parts[p++] = reals[k] ? realPrefix : bigPrefix;
+    parts[p++] = text.slice(starts[k], ends[k]);
+    parts[p++] = '"';
     from = ends[k];
   }
-  return rewritten + text.slice(from);
+  parts[p] = text.slice(from);
+  return parts.join('');
 }
 
 /** The marker character of the decode under way (read by the walk). */
@@ -173,43 +172,6 @@ function unmark(marked: string): JsonReal | JsonBigInteger {
 
 function isMarked(value: unknown): value is string {
   return typeof value === 'string' && value.charCodeAt(0) === mark;
-}
-
-/** Replaces the marked strings inside a parsed array or object, in place. */
-function reviveIn(node: object): void {
-  if (Array.isArray(node)) {
-    for (let i = 0; i < node.length; i++) {
-      const x: unknown = node[i];
-      if (typeof x === 'object') {
-        if (x !== null) reviveIn(x);
-      } else if (isMarked(x)) {
-        node[i] = unmark(x);
-      }
-    }
-    return;
-  }
-  const obj = node as Record<string, unknown>;
-  for (const key in obj) {
-    const x = obj[key];
-    if (typeof x === 'object') {
-      if (x !== null) reviveIn(x);
-    } else if (isMarked(x)) {
-      if (key === '__proto__') {
-        Object.defineProperty(obj, key, { value: unmark(x), writable: true, enumerable: true });
-      } else {
-        obj[key] = unmark(x);
-      }
-    }
-  }
-}
-
-/** The parsed value of a marked text with its marked strings turned back into numbers. */
-function revive(value: unknown): JsonValue {
-  if (typeof value === 'object') {
-    if (value !== null) reviveIn(value);
-    return value as JsonValue;
-  }
-  return (isMarked(value) ? unmark(value) : value) as JsonValue;
 }
 
 const DIGITS_ONLY = /^-?(?:0|[1-9][0-9]*)$/;
@@ -235,13 +197,311 @@ function decodeExactly(text: string): JsonValue {
   }
 }
 
-/** Decodes JSON text, keeping whether each number was written as an integer. Throws SyntaxError on invalid JSON. */
-export function decodeJson(text: string): JsonValue {
+const COMMA = 44;
+const COLON = 58;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const CLOSE_BRACE = 125;
+const LOWER_L = 108;
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** Offset of the last character before `i` that is not white space, or -1. */
+function solidBefore(text: string, i: number): number {
+  let k = i - 1;
+  while (k >= 0 && isSpace(text.charCodeAt(k))) k--;
+  return k;
+}
+
+/**
+ * Whether a value may start at `start` in valid JSON, judged by what precedes it: the start of
+ * the text, "[", a ":" after a key's quote, or a "," after the end of a value. A number outside
+ * the strings always passes; most look-alikes inside a text ("Valor:15.0") do not.
+ */
+function atValueStart(text: string, start: number): boolean {
+  const k = solidBefore(text, start);
+  if (k < 0) return true;
+  const c = text.charCodeAt(k);
+  if (c === OPEN_BRACKET) return true;
+  if (c !== COLON && c !== COMMA) return false;
+  const q = solidBefore(text, k);
+  if (q < 0) return false;
+  const d = text.charCodeAt(q);
+  if (c === COLON) return d === QUOTE;
+  return (
+    d === QUOTE ||
+    isDigit(d) ||
+    d === CLOSE_BRACE ||
+    d === CLOSE_BRACKET ||
+    d === LOWER_E ||
+    d === LOWER_L
+  );
+}
+
+/** Whether a value may end just before `end` in valid JSON. */
+function atValueEnd(text: string, end: number): boolean {
+  if (end >= text.length) return true;
+  const c = text.charCodeAt(end);
+  return c === COMMA || c === CLOSE_BRACE || c === CLOSE_BRACKET || isSpace(c);
+}
+
+/**
+ * The number token around offset `at` (a "." or an "e"/"E" with a digit before it) when it is
+ * a whole, well-formed literal standing where a value may stand and must be kept as a
+ * JsonReal; its [start, end) go to `found`. Returns where the search may go on.
+ */
+function takeReal(text: string, at: number, found: Found): number {
+  // Forward first (most dots in a text fail there), then back to the start of the integer part.
+  // The digit tests are written out: on an interpreter a call costs more than the test.
+  let i = at;
+  let d = text.charCodeAt(i);
+  let zeroFraction = true;
+  if (d === DOT) {
+    i++;
+    const fractionStart = i;
+    while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE) {
+      if (d !== ZERO) zeroFraction = false;
+      i++;
+    }
+    if (i === fractionStart) return i;
+  }
+  let exponent = false;
+  if (d === LOWER_E || d === UPPER_E) {
+    i++;
+    d = text.charCodeAt(i);
+    if (d === PLUS || d === MINUS) i++;
+    const exponentStart = i;
+    while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE) i++;
+    if (i === exponentStart) return i;
+    exponent = true;
+  }
+  if (d !== COMMA && d !== CLOSE_BRACE && d !== CLOSE_BRACKET && !atValueEnd(text, i)) return i;
+  if (!zeroFraction && !exponent) return i; // a real that is not integral: a plain number
+  let s = at - 1;
+  d = text.charCodeAt(s);
+  if (!(d >= ZERO && d <= NINE)) return i;
+  while (s > 0 && (d = text.charCodeAt(s - 1)) >= ZERO && d <= NINE) s--;
+  if (at - s > 1 && text.charCodeAt(s) === ZERO) return i;
+  const start = s > 0 && text.charCodeAt(s - 1) === MINUS ? s - 1 : s;
+  if (exponent && !Number.isInteger(Number(text.slice(start, i)))) return i;
+  // What precedes: a key's quote and ":" without white space is the common case.
+  const before = text.charCodeAt(start - 1);
+  if (!(before === COLON && text.charCodeAt(start - 2) === QUOTE) && !atValueStart(text, start)) {
+    return i;
+  }
+  found.starts.push(start);
+  found.ends.push(i);
+  found.reals.push(true);
+  return i;
+}
+
+const EXPONENT_NEEDLES = '0123456789'.split('').map((digit) => `${digit}e`);
+
+/**
+ * The real literals with an integral value that stand where a value may stand, found with the
+ * engine's own substring search: every "." and every digit followed by "e" or "E". Fast, and
+ * complete for the literals outside the strings; it may also take a look-alike inside a text,
+ * which JSON.parse then refuses (see decodeJson). Sorted by offset.
+ */
+function findReals(text: string): Found {
+  const found: Found = { starts: [], ends: [], reals: [] };
+  for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
+    // Most dots are in texts (addresses, file names, sentences): a digit after it first.
+    const after = text.charCodeAt(i + 1);
+    if (after < ZERO || after > NINE) continue;
+    i = takeReal(text, i, found) - 1;
+  }
+  const dotted = found.starts.length;
+  const exponents: number[] = [];
+  for (const needle of EXPONENT_NEEDLES) {
+    for (let j = text.indexOf(needle); j !== -1; j = text.indexOf(needle, j + 2)) {
+      exponents.push(j + 1);
+    }
+  }
+  for (let j = text.indexOf('E'); j !== -1; j = text.indexOf('E', j + 1)) exponents.push(j);
+  if (exponents.length === 0) return found;
+  for (const at of exponents) {
+    // A dotted literal with an exponent was taken from its dot already.
+    let s = at - 1;
+    while (s > 0 && isDigit(text.charCodeAt(s - 1))) s--;
+    if (s > 0 && text.charCodeAt(s - 1) === DOT) continue;
+    takeReal(text, at, found);
+  }
+  if (found.starts.length === dotted) return found;
+  const order = found.starts.map((_, k) => k).sort((a, b) => found.starts[a] - found.starts[b]);
+  return {
+    starts: order.map((k) => found.starts[k]),
+    ends: order.map((k) => found.ends[k]),
+    reals: order.map((k) => found.reals[k]),
+  };
+}
+
+/** The marked strings and unsafe integers met by the walk of a parsed text. */
+interface Revival {
+  unsafe: number[];
+}
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Replaces the marked strings inside a parsed array or object, in place, and notes the plain
+ * numbers beyond the safe range. The tests are written out (see takeReal).
+ */
+function reviveIn(node: object, revival: Revival): void {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const x: unknown = node[i];
+      if (typeof x === 'object') {
+        if (x !== null) reviveIn(x, revival);
+      } else if (typeof x === 'number') {
+        if (x > MAX_SAFE || x < -MAX_SAFE) revival.unsafe.push(x);
+      } else if (typeof x === 'string' && x.charCodeAt(0) === mark) {
+        node[i] = unmark(x);
+      }
+    }
+    return;
+  }
+  const obj = node as Record<string, unknown>;
+  for (const key in obj) {
+    const x = obj[key];
+    if (typeof x === 'object') {
+      if (x !== null) reviveIn(x, revival);
+    } else if (typeof x === 'number') {
+      if (x > MAX_SAFE || x < -MAX_SAFE) revival.unsafe.push(x);
+    } else if (typeof x === 'string' && x.charCodeAt(0) === mark) {
+      if (key === '__proto__') {
+        Object.defineProperty(obj, key, { value: unmark(x), writable: true, enumerable: true });
+      } else {
+        obj[key] = unmark(x);
+      }
+    }
+  }
+}
+
+/**
+ * The parsed value of a marked text with its marked strings turned back into numbers; the plain
+ * numbers beyond the safe range go to `revival` (integer literals the marking did not cover).
+ */
+function revive(value: unknown, revival: Revival): JsonValue {
+  if (typeof value === 'object') {
+    if (value !== null) reviveIn(value, revival);
+  } else if (typeof value === 'number') {
+    if (value > Number.MAX_SAFE_INTEGER || value < -Number.MAX_SAFE_INTEGER) {
+      revival.unsafe.push(value);
+    }
+  } else if (isMarked(value)) {
+    return unmark(value);
+  }
+  return value as JsonValue;
+}
+
+/**
+ * JSON.parse of the text with the found literals marked (or of the text itself when there is
+ * none); undefined when JSON.parse refuses it, or when no marker character is free.
+ */
+function parseMarked(text: string, found: Found): unknown {
+  let marked = text;
+  if (found.starts.length === 0) {
+    mark = -1; // no string starts with it: the walk unmarks nothing
+  } else {
+    const code = pickMark(text);
+    if (code === undefined) return undefined;
+    mark = code;
+    marked = markLiterals(text, found, escapeOf(code));
+  }
+  try {
+    return JSON.parse(marked);
+  } catch (error) {
+    if (error instanceof SyntaxError) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The integer literals beyond the safe range behind the plain numbers `values` met by a walk:
+ * the first fifteen digits of each number are searched in the text, and every whole integer
+ * token there that stands where a value may stand is taken. Undefined for a number whose digits
+ * cannot be told this way (1e21 and beyond).
+ */
+function findUnsafe(text: string, values: number[]): Found | undefined {
+  const found: Found = { starts: [], ends: [], reals: [] };
+  const prefixes = new Set<string>();
+  for (const value of values) {
+    const digits = String(Math.abs(value));
+    if (!DIGITS_ONLY.test(digits)) return undefined;
+    prefixes.add(digits.slice(0, 15));
+  }
+  for (const prefix of prefixes) {
+    for (let j = text.indexOf(prefix); j !== -1; j = text.indexOf(prefix, j + 1)) {
+      if (j > 0 && isDigit(text.charCodeAt(j - 1))) continue; // inside a longer run of digits
+      let i = j + prefix.length;
+      while (isDigit(text.charCodeAt(i))) i++;
+      const start = j > 0 && text.charCodeAt(j - 1) === MINUS ? j - 1 : j;
+      if (!atValueEnd(text, i) || !atValueStart(text, start)) continue;
+      if (Number.isSafeInteger(Number(text.slice(start, i)))) continue;
+      found.starts.push(start);
+      found.ends.push(i);
+      found.reals.push(false);
+    }
+  }
+  return found;
+}
+
+/** Both lists of found literals in one, by offset. */
+function merged(a: Found, b: Found): Found {
+  const out: Found = { starts: [], ends: [], reals: [] };
+  let i = 0;
+  let j = 0;
+  while (i < a.starts.length || j < b.starts.length) {
+    const fromA = j >= b.starts.length || (i < a.starts.length && a.starts[i] < b.starts[j]);
+    const from = fromA ? a : b;
+    const k = fromA ? i++ : j++;
+    out.starts.push(from.starts[k]);
+    out.ends.push(from.ends[k]);
+    out.reals.push(from.reals[k]);
+  }
+  return out;
+}
+
+/** The exact way: one scan outside the strings finds every literal to keep. */
+function decodeScanned(text: string): JsonValue {
   const found = scanNumbers(text);
-  if (found === undefined) return JSON.parse(text) as JsonValue;
   if (found === null) return decodeExactly(text); // not JSON: the exact parser says where
-  const code = pickMark(text);
-  if (code === undefined) return decodeExactly(text);
-  mark = code;
-  return revive(JSON.parse(markLiterals(text, found, escapeOf(code))));
+  const parsed = parseMarked(text, found ?? { starts: [], ends: [], reals: [] });
+  if (parsed === undefined) return decodeExactly(text);
+  return revive(parsed, { unsafe: [] });
+}
+
+/**
+ * Decodes JSON text, keeping whether each number was written as an integer. Throws SyntaxError
+ * on invalid JSON.
+ *
+ * The quick way first: the engine's substring search finds the real literals to keep (every
+ * "." and every digit before an exponent), the text is marked and parsed, and the walk that
+ * turns the marks back also notes every plain number beyond the safe range; those are found in
+ * the text by their leading digits and the text is parsed once more. A mark put on a
+ * look-alike inside a text always makes JSON.parse refuse the text (the mark opens with a
+ * quote, which ends the text, and goes on with a backslash, which may not stand outside a
+ * string), so a text the quick way accepts is decoded exactly. A refused text, or one whose
+ * unsafe integers were not all found, takes the exact scan.
+ */
+export function decodeJson(text: string): JsonValue {
+  let found = findReals(text);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const parsed = parseMarked(text, found);
+    if (parsed === undefined) break;
+    const revival: Revival = { unsafe: [] };
+    const value = revive(parsed, revival);
+    if (revival.unsafe.length === 0) return value;
+    const unsafe = attempt === 0 ? findUnsafe(text, revival.unsafe) : undefined;
+    if (unsafe === undefined) break;
+    found = merged(found, unsafe);
+  }
+  return decodeScanned(text);
 }

@@ -159,3 +159,28 @@ export function readObjectList<T>(
 ): T[] {
   return expectArray(value, path).map((element, i) => read(expectObject(element, `${path}[${i}]`)));
 }
+
+/** Gives the event loop a turn (a timer, so that input and painting go first). */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The same as readObjectList, read `chunk` elements at a time with a turn of the event loop
+ * between chunks, so that a long list never holds the screen for the whole read.
+ */
+export async function readObjectListInTurns<T>(
+  value: JsonValue,
+  path: string,
+  read: (json: JsonObject) => T,
+  chunk = 100,
+  pause: () => Promise<void> = nextTurn,
+): Promise<T[]> {
+  const list = expectArray(value, path);
+  const out = new Array<T>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0 && i % chunk === 0) await pause();
+    out[i] = read(expectObject(list[i], `${path}[${i}]`));
+  }
+  return out;
+}

@@ -1,12 +1,13 @@
 import type { JsonObject } from '../helpers/json';
+import { toInt, toReal, toText } from '../helpers/json_read';
 import {
   defineRecord,
   integer,
   JsonRecord,
-  readRecord,
   real,
   text,
   type RecordSchema,
+  readFast,
 } from './record_schema';
 
 /** A requester's address where a work is done. */
@@ -37,6 +38,21 @@ export class AddressModel extends JsonRecord {
     ],
   );
 
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): AddressModel => {
+    const record = Object.create(AddressModel.prototype) as AddressModel;
+    record.id = toInt(json.id);
+    record.name = toText(json.name);
+    record.address = toText(json.address);
+    record.instructions = toText(json.instructions);
+    record.lat = toReal(json.lat);
+    record.lon = toReal(json.lon);
+    record.cityId = toInt(json.city_id);
+    record.municipalityId = toInt(json.municipality_id);
+    record.requesterId = toInt(json.requester_id);
+    return record;
+  };
+
   static readonly fromJson = (json: JsonObject): AddressModel =>
-    readRecord(AddressModel.schema, json);
+    readFast(AddressModel.schema, AddressModel.fastRead, json);
 }

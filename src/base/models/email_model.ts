@@ -1,12 +1,13 @@
 import type { JsonObject } from '../helpers/json';
+import { toInt, toText, toBool } from '../helpers/json_read';
 import {
   boolean,
   defineRecord,
   integer,
-  readRecord,
   text,
   JsonRecord,
   type RecordSchema,
+  readFast,
 } from './record_schema';
 
 /** One e-mail address of a user. */
@@ -27,5 +28,18 @@ export class EmailModel extends JsonRecord {
     ['is_active', 'isActive', boolean],
   ]);
 
-  static readonly fromJson = (json: JsonObject): EmailModel => readRecord(EmailModel.schema, json);
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): EmailModel => {
+    const record = Object.create(EmailModel.prototype) as EmailModel;
+    record.id = toInt(json.id);
+    record.email = toText(json.email);
+    record.userId = toInt(json.user_id);
+    record.isPrimary = toBool(json.is_primary);
+    record.isVerified = toBool(json.is_verified);
+    record.isActive = toBool(json.is_active);
+    return record;
+  };
+
+  static readonly fromJson = (json: JsonObject): EmailModel =>
+    readFast(EmailModel.schema, EmailModel.fastRead, json);
 }

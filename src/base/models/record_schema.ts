@@ -34,6 +34,8 @@ export interface RecordSchema<M> {
   readonly keys: readonly string[];
   readonly members: readonly PropertyKey[];
   readonly readers: readonly ((value: JsonValue | undefined) => unknown)[];
+  /** The prototype of the records `create` makes, taken from the first one (see readFields). */
+  readonly prototype?: object;
 }
 
 /** A record class: carries its schema. */
@@ -73,7 +75,16 @@ function underSegment(error: unknown, segment: string): unknown {
 /** Reads the fields of `json` into a new record; error paths are relative to `json`. */
 function readFields<M>(schema: RecordSchema<M>, json: JsonValue | undefined): M {
   if (!isJsonObject(json)) throw new JsonKindError('', EXPECTED.object);
-  const record = schema.create();
+  // A record is a class instance with no own state until its fields are read, so an object
+  // made from its prototype is the same record. It costs far less than calling the class: with
+  // classes lowered for the phones' engine, each `new` of a subclass goes through helpers and
+  // Reflect.construct.
+  let prototype = schema.prototype;
+  if (prototype === undefined) {
+    prototype = Object.getPrototypeOf(schema.create()) as object;
+    (schema as { prototype?: object }).prototype = prototype;
+  }
+  const record = Object.create(prototype) as M;
   const target = record as Record<PropertyKey, unknown>;
   const { keys, members, readers } = schema;
   let i = 0;
@@ -92,6 +103,60 @@ export function readRecord<M>(schema: RecordSchema<M>, json: JsonValue | undefin
   } catch (error) {
     throw underSegment(error, schema.root);
   }
+}
+
+// --- reading by name ---------------------------------------------------------------------------
+// The table walk looks every key up by value (json[keys[i]], record[members[i]]), which an
+// interpreter such as the phones' engine does several times slower than a lookup by name. The
+// records of the works list therefore also carry a `fastRead`: the same fields, in table order,
+// read by name with the same kind readers. It throws on any wrong kind without saying where;
+// readFast then reads the object again through the table, which names the key path.
+
+/** Reads a record with its by-name reader; on a failure the table reads it, for the error path. */
+export function readFast<M>(
+  schema: RecordSchema<M>,
+  fastRead: (json: JsonObject) => M,
+  json: JsonValue | undefined,
+): M {
+  if (isJsonObject(json)) {
+    try {
+      return fastRead(json);
+    } catch {
+      // the table reads it again and says what is wrong
+    }
+  }
+  return readRecord(schema, json);
+}
+
+/** A nested record read by name: undefined when absent or null. */
+export function nestedFast<M>(
+  fastRead: (json: JsonObject) => M,
+  value: JsonValue | undefined,
+): M | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw new JsonKindError('', EXPECTED.object);
+  return fastRead(value);
+}
+
+/** A list of records read by name; a null element stays an empty entry. */
+export function listFast<M>(
+  fastRead: (json: JsonObject) => M,
+  value: JsonValue | undefined,
+): (M | undefined)[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new JsonKindError('', EXPECTED.array);
+  const out = new Array<M | undefined>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const element = value[i];
+    if (element === null) {
+      out[i] = undefined; // an entry, not a hole: map and forEach visit it
+    } else if (isJsonObject(element)) {
+      out[i] = fastRead(element);
+    } else {
+      throw new JsonKindError('', EXPECTED.object);
+    }
+  }
+  return out;
 }
 
 /** Writes every field in table order, an empty member as null. */
@@ -144,11 +209,13 @@ export const text: FieldKind<string | undefined> = { read: toText, write: writeS
 /** Read through the boolean reading rule (never empty after reading). */
 export const boolean: FieldKind<boolean | undefined> = { read: toBool, write: writeScalar };
 
+/** True exactly when the value is the number 1 (1 or 1.0); never fails. */
+export function toOneFlag(value: JsonValue | undefined): boolean {
+  return value === 1 || (value instanceof JsonReal && value.value === 1);
+}
+
 /** A flag that is true exactly when the value is the number 1 (1 or 1.0); never fails. */
-export const oneFlag: FieldKind<boolean | undefined> = {
-  read: (value) => value === 1 || (value instanceof JsonReal && value.value === 1),
-  write: writeScalar,
-};
+export const oneFlag: FieldKind<boolean | undefined> = { read: toOneFlag, write: writeScalar };
 
 /**
  * The text form of whatever the value is: a string unchanged, an integer as its digits, a real

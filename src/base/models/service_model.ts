@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../helpers/json';
+import { toInt, toReal, toText, toBool } from '../helpers/json_read';
 import { MediaModel } from './media_model';
 import {
   boolean,
@@ -7,10 +8,11 @@ import {
   JsonRecord,
   nested,
   readRecordList,
-  readRecord,
   real,
   text,
   type RecordSchema,
+  readFast,
+  nestedFast,
 } from './record_schema';
 import { ServicePriceModel } from './service_price_model';
 
@@ -46,8 +48,25 @@ export class ServiceModel extends JsonRecord {
     ],
   );
 
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): ServiceModel => {
+    const record = Object.create(ServiceModel.prototype) as ServiceModel;
+    record.id = toInt(json.id);
+    record.name = toText(json.name);
+    record.slug = toText(json.slug);
+    record.description = toText(json.description);
+    record.order = toText(json.order);
+    record.icon = toText(json.icon);
+    record.minProposalPercentage = toReal(json.min_proposal_percentage);
+    record.maxProposalPercentage = toReal(json.max_proposal_percentage);
+    record.isNegotiable = toBool(json.is_negotiable);
+    record.price = nestedFast(ServicePriceModel.fastRead, json.price);
+    record.picture = nestedFast(MediaModel.fastRead, json.picture);
+    return record;
+  };
+
   static readonly fromJson = (json: JsonObject): ServiceModel =>
-    readRecord(ServiceModel.schema, json);
+    readFast(ServiceModel.schema, ServiceModel.fastRead, json);
 
   /** Reads an array of services in order; every element must be an object (null fails too). */
   static readonly fromJsonMap = (list: JsonValue): ServiceModel[] =>

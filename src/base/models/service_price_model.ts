@@ -1,12 +1,13 @@
 import { formatMoney } from '../helpers/format';
 import type { JsonObject } from '../helpers/json';
+import { toInt, toReal } from '../helpers/json_read';
 import {
   defineRecord,
   integer,
   JsonRecord,
-  readRecord,
   real,
   type RecordSchema,
+  readFast,
 } from './record_schema';
 
 /** The price of a service, in kwanza. */
@@ -25,8 +26,17 @@ export class ServicePriceModel extends JsonRecord {
     ],
   );
 
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): ServicePriceModel => {
+    const record = Object.create(ServicePriceModel.prototype) as ServicePriceModel;
+    record.id = toInt(json.id);
+    record.price = toReal(json.price);
+    record.serviceId = toInt(json.service_id);
+    return record;
+  };
+
   static readonly fromJson = (json: JsonObject): ServicePriceModel =>
-    readRecord(ServicePriceModel.schema, json);
+    readFast(ServicePriceModel.schema, ServicePriceModel.fastRead, json);
 
   /** The price as money text ("AOA 2.500,00"); empty text when there is no price. */
   get formatedPrice(): string {

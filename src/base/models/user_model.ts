@@ -1,4 +1,5 @@
 import type { JsonObject } from '../helpers/json';
+import { toInt, toText, toBool } from '../helpers/json_read';
 import { EmailModel } from './email_model';
 import { MediaModel } from './media_model';
 import {
@@ -7,10 +8,12 @@ import {
   integer,
   listOf,
   nested,
-  readRecord,
   text,
   JsonRecord,
   type RecordSchema,
+  readFast,
+  nestedFast,
+  listFast,
 } from './record_schema';
 
 /** A user embedded in a work: its provider or its requester. */
@@ -57,5 +60,31 @@ export class UserModel extends JsonRecord {
     ['emails', 'emails', listOf(() => EmailModel)],
   ]);
 
-  static readonly fromJson = (json: JsonObject): UserModel => readRecord(UserModel.schema, json);
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): UserModel => {
+    const record = Object.create(UserModel.prototype) as UserModel;
+    record.id = toInt(json.id);
+    record.firstName = toText(json.first_name);
+    record.lastName = toText(json.last_name);
+    record.fullName = toText(json.full_name);
+    record.password = toText(json.password);
+    record.birthDate = toText(json.birth_date);
+    record.address = toText(json.address);
+    record.identificationNumber = toText(json.identification_number);
+    record.naturalityId = toInt(json.naturality_id);
+    record.genreId = toInt(json.genre_id);
+    record.academicDegreeId = toInt(json.academic_degree_id);
+    record.pictureId = toInt(json.picture_id);
+    record.userStateId = toInt(json.userStateId);
+    record.userRoleId = toInt(json.user_role_id);
+    record.isActive = toBool(json.is_active);
+    record.isEffective = toBool(json.is_effective);
+    record.isPasswordChanged = toBool(json.is_password_changed);
+    record.picture = nestedFast(MediaModel.fastRead, json.picture);
+    record.emails = listFast(EmailModel.fastRead, json.emails);
+    return record;
+  };
+
+  static readonly fromJson = (json: JsonObject): UserModel =>
+    readFast(UserModel.schema, UserModel.fastRead, json);
 }

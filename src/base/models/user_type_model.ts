@@ -1,10 +1,11 @@
 import type { JsonObject } from '../helpers/json';
+import { toInt, toText } from '../helpers/json_read';
 import {
   defineRecord,
   idNameSlugFields,
   JsonRecord,
-  readRecord,
   type RecordSchema,
+  readFast,
 } from './record_schema';
 
 /** A user type, such as the provider or the requester ("provider" is the app's own type). */
@@ -19,6 +20,15 @@ export class UserTypeModel extends JsonRecord {
     idNameSlugFields,
   );
 
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): UserTypeModel => {
+    const record = Object.create(UserTypeModel.prototype) as UserTypeModel;
+    record.id = toInt(json.id);
+    record.name = toText(json.name);
+    record.slug = toText(json.slug);
+    return record;
+  };
+
   static readonly fromJson = (json: JsonObject): UserTypeModel =>
-    readRecord(UserTypeModel.schema, json);
+    readFast(UserTypeModel.schema, UserTypeModel.fastRead, json);
 }

@@ -1,11 +1,12 @@
 import type { JsonObject } from '../helpers/json';
+import { toInt, toText } from '../helpers/json_read';
 import {
   defineRecord,
   integer,
   JsonRecord,
-  readRecord,
   text,
   type RecordSchema,
+  readFast,
 } from './record_schema';
 
 /** The requester's rating of a finished work. */
@@ -24,6 +25,15 @@ export class WorkAvaliationModel extends JsonRecord {
     ],
   );
 
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): WorkAvaliationModel => {
+    const record = Object.create(WorkAvaliationModel.prototype) as WorkAvaliationModel;
+    record.id = toInt(json.id);
+    record.value = toInt(json.value);
+    record.message = toText(json.message);
+    return record;
+  };
+
   static readonly fromJson = (json: JsonObject): WorkAvaliationModel =>
-    readRecord(WorkAvaliationModel.schema, json);
+    readFast(WorkAvaliationModel.schema, WorkAvaliationModel.fastRead, json);
 }

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../helpers/json';
+import { toInt, toText, toBool } from '../helpers/json_read';
 import { AddressModel } from './address_model';
 import {
   boolean,
@@ -7,9 +8,11 @@ import {
   JsonRecord,
   listOf,
   nested,
-  readRecord,
   text,
   type RecordSchema,
+  readFast,
+  nestedFast,
+  listFast,
 } from './record_schema';
 import { ServiceModel } from './service_model';
 import { UserModel } from './user_model';
@@ -72,7 +75,37 @@ export class WorkModel extends JsonRecord {
     ['negotiations', 'negotiations', listOf(() => WorkNegotiationModel)],
   ]);
 
-  static readonly fromJson = (json: JsonObject): WorkModel => readRecord(WorkModel.schema, json);
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): WorkModel => {
+    const record = Object.create(WorkModel.prototype) as WorkModel;
+    record.id = toInt(json.id);
+    record.workScheduleDate = toText(json.work_schedule_date);
+    record.workScheduleTime = toText(json.work_schedule_time);
+    record.startDatetime = toText(json.start_datetime);
+    record.endDatetime = toText(json.end_datetime);
+    record.instructions = toText(json.instructions);
+    record.workScheduleTypeId = toInt(json.work_schedule_type_id);
+    record.serviceId = toInt(json.service_id);
+    record.workAddressId = toInt(json.work_address_id);
+    record.providerId = toInt(json.provider_id);
+    record.requesterId = toInt(json.requester_id);
+    record.workStateId = toInt(json.work_state_id);
+    record.createdAt = toText(json.created_at);
+    record.isActive = toBool(json.is_active);
+    record.provider = nestedFast(UserModel.fastRead, json.provider);
+    record.requester = nestedFast(UserModel.fastRead, json.requester);
+    record.address = nestedFast(AddressModel.fastRead, json.address);
+    record.service = nestedFast(ServiceModel.fastRead, json.service);
+    record.scheduleType = nestedFast(WorkScheduleTypeModel.fastRead, json.schedule_type);
+    record.state = nestedFast(WorkStateModel.fastRead, json.state);
+    record.avaliation = nestedFast(WorkAvaliationModel.fastRead, json.avaliation);
+    record.payment = nestedFast(WorkPaymentModel.fastRead, json.payment);
+    record.negotiations = listFast(WorkNegotiationModel.fastRead, json.negotiations);
+    return record;
+  };
+
+  static readonly fromJson = (json: JsonObject): WorkModel =>
+    readFast(WorkModel.schema, WorkModel.fastRead, json);
 
   /** True when the negotiation list is present and holds at least one entry. */
   get hasNegotiations(): boolean {

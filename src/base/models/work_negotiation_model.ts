@@ -1,15 +1,18 @@
 import { formatMoney } from '../helpers/format';
 import type { JsonObject } from '../helpers/json';
+import { toInt, toReal, toText } from '../helpers/json_read';
 import {
   defineRecord,
   integer,
   JsonRecord,
   nested,
   oneFlag,
-  readRecord,
   real,
   text,
   type RecordSchema,
+  readFast,
+  toOneFlag,
+  nestedFast,
 } from './record_schema';
 import { UserTypeModel } from './user_type_model';
 
@@ -52,8 +55,28 @@ export class WorkNegotiationModel extends JsonRecord {
     ],
   );
 
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): WorkNegotiationModel => {
+    const record = Object.create(WorkNegotiationModel.prototype) as WorkNegotiationModel;
+    record.id = toInt(json.id);
+    record.proposedAmount = toReal(json.proposed_amount);
+    record.message = toText(json.message);
+    record.scheduleDate = toText(json.schedule_date);
+    record.scheduleTime = toText(json.schedule_time);
+    record.workId = toInt(json.work_id);
+    record.negotiatorId = toInt(json.negotiator_id);
+    record.negotiatorTypeId = toInt(json.negotiator_type_id);
+    record.isAcceptedRequester = toOneFlag(json.is_accepted_requester);
+    record.isAcceptedProvider = toOneFlag(json.is_accepted_provider);
+    record.isViewedRequester = toOneFlag(json.is_viewed_requester);
+    record.isViewedProvider = toOneFlag(json.is_viewed_provider);
+    record.createdAt = toText(json.created_at);
+    record.negotiatorType = nestedFast(UserTypeModel.fastRead, json.negotiator_type);
+    return record;
+  };
+
   static readonly fromJson = (json: JsonObject): WorkNegotiationModel =>
-    readRecord(WorkNegotiationModel.schema, json);
+    readFast(WorkNegotiationModel.schema, WorkNegotiationModel.fastRead, json);
 
   /** The proposed amount as money text ("AOA 15.000,00"); empty text when there is none. */
   get formatedProposedAmount(): string {

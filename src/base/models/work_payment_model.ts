@@ -1,15 +1,18 @@
 import type { JsonObject } from '../helpers/json';
+import { toInt, toReal, toText, toBool } from '../helpers/json_read';
 import {
   boolean,
   defineRecord,
   integer,
   JsonRecord,
   nested,
-  readRecord,
   real,
   reference,
   text,
   type RecordSchema,
+  readFast,
+  nestedFast,
+  referenceToString,
 } from './record_schema';
 // A payment holds its work and a work its payment. The schemas reach each other only through
 // `nested(() => ...)`, read at the first fromJson, so the load order of the two files is free.
@@ -42,6 +45,19 @@ export class WorkPaymentModel extends JsonRecord {
     ],
   );
 
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): WorkPaymentModel => {
+    const record = Object.create(WorkPaymentModel.prototype) as WorkPaymentModel;
+    record.id = toInt(json.id);
+    record.entityId = toText(json.entity_id);
+    record.reference = referenceToString(json.reference);
+    record.amount = toReal(json.amount);
+    record.isPaid = toBool(json.is_paid);
+    record.payDatetime = toText(json.pay_datetime);
+    record.work = nestedFast(WorkModel.fastRead, json.work);
+    return record;
+  };
+
   static readonly fromJson = (json: JsonObject): WorkPaymentModel =>
-    readRecord(WorkPaymentModel.schema, json);
+    readFast(WorkPaymentModel.schema, WorkPaymentModel.fastRead, json);
 }

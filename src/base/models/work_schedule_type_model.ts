@@ -1,10 +1,11 @@
 import type { JsonObject } from '../helpers/json';
+import { toInt, toText } from '../helpers/json_read';
 import {
   defineRecord,
   idNameSlugFields,
   JsonRecord,
-  readRecord,
   type RecordSchema,
+  readFast,
 } from './record_schema';
 
 /** How a work was scheduled; the same three members as a work state. */
@@ -19,6 +20,15 @@ export class WorkScheduleTypeModel extends JsonRecord {
     idNameSlugFields,
   );
 
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): WorkScheduleTypeModel => {
+    const record = Object.create(WorkScheduleTypeModel.prototype) as WorkScheduleTypeModel;
+    record.id = toInt(json.id);
+    record.name = toText(json.name);
+    record.slug = toText(json.slug);
+    return record;
+  };
+
   static readonly fromJson = (json: JsonObject): WorkScheduleTypeModel =>
-    readRecord(WorkScheduleTypeModel.schema, json);
+    readFast(WorkScheduleTypeModel.schema, WorkScheduleTypeModel.fastRead, json);
 }

@@ -1,10 +1,11 @@
 import type { JsonObject } from '../helpers/json';
+import { toInt, toText } from '../helpers/json_read';
 import {
   defineRecord,
   idNameSlugFields,
   JsonRecord,
-  readRecord,
   type RecordSchema,
+  readFast,
 } from './record_schema';
 
 /** A work state; its slug ("to-be-accepted", "accepted", ...) drives the screens. */
@@ -19,6 +20,15 @@ export class WorkStateModel extends JsonRecord {
     idNameSlugFields,
   );
 
+  /** The fields read by name (see readFast in record_schema). */
+  static readonly fastRead = (json: JsonObject): WorkStateModel => {
+    const record = Object.create(WorkStateModel.prototype) as WorkStateModel;
+    record.id = toInt(json.id);
+    record.name = toText(json.name);
+    record.slug = toText(json.slug);
+    return record;
+  };
+
   static readonly fromJson = (json: JsonObject): WorkStateModel =>
-    readRecord(WorkStateModel.schema, json);
+    readFast(WorkStateModel.schema, WorkStateModel.fastRead, json);
 }

@@ -638,3 +638,43 @@ describe('answers built from the stored copy', () => {
     expect(stored.map(storedCopyTime)).toEqual([5_000_000, 5_000_000, 5_000_000]);
   });
 });
+
+describe('the works list of a busy provider', () => {
+  const works = Array.from({ length: 250 }, (_, k) => ({ id: 250 - k, provider_id: 9 }));
+
+  it('is read whole and in order, in chunks', async () => {
+    const r = await makeRepositories();
+    server.on('GET', '/dev/providers/9/works', { json: { data: works } });
+    const list = await r.work.fetchAll();
+    expect(list.map((w) => w.id)).toEqual(works.map((w) => w.id));
+    expect(list.every((w) => w instanceof WorkModel)).toBe(true);
+  });
+
+  it('a wrong kind late in the list fails the read as it did at the first element', async () => {
+    const r = await makeRepositories();
+    const bad = works.map((w, k) => (k === 230 ? { ...w, id: '20' } : w));
+    server.on('GET', '/dev/providers/9/works', { json: { data: bad } });
+    await expect(r.work.fetchAll()).rejects.toThrow(new TypeError('work.id: expected an integer'));
+  });
+
+  it('screens asking at the same time share one request; a later load asks again', async () => {
+    const r = await makeRepositories();
+    server.on('GET', '/dev/providers/9/works', { json: { data: works } });
+    const [a, b] = await Promise.all([r.work.fetchAll(), r.work.fetchAll()]);
+    expect(server.requests).toHaveLength(1);
+    expect(a).not.toBe(b); // each screen its own array...
+    expect(a).toEqual(b); // ...with the same works
+    await r.work.fetchAll();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('a failed load is not kept: the next call asks again', async () => {
+    const r = await makeRepositories();
+    server.on('GET', '/dev/providers/9/works', { json: { data: {} } });
+    await expect(Promise.all([r.work.fetchAll(), r.work.fetchAll()])).rejects.toThrow(TypeError);
+    expect(server.requests).toHaveLength(1);
+    server.on('GET', '/dev/providers/9/works', { json: { data: works.slice(0, 2) } });
+    expect(await r.work.fetchAll()).toHaveLength(2);
+    expect(server.requests).toHaveLength(2);
+  });
+});

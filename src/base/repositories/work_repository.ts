@@ -6,26 +6,46 @@ import {
   JsonKindError,
   JsonReal,
   readArray,
-  readObjectList,
+  readObjectListInTurns,
 } from '../helpers/json';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
-import { markStoredCopy } from '../services/answer_freshness';
+import { markStoredCopy, storedCopyTime } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
 import { idText } from './repository_helpers';
 import type { UserRepository } from './user_repository';
 
 export class WorkRepository {
+  /** The list being loaded, by request path: screens asking at the same time share it. */
+  private readonly loading = new Map<string, Promise<WorkModel[]>>();
+
   constructor(
     private readonly http: HttpService,
     private readonly userRepository: UserRepository,
     private readonly appRepository: AppRepository,
   ) {}
 
-  /** The whole list, newest first, each work with the nested records the screens show. */
+  /**
+   * The whole list, newest first, each work with the nested records the screens show. Calls
+   * made while a load is under way share its request and its reading; each gets its own array.
+   */
   async fetchAll(): Promise<WorkModel[]> {
     const path = this.userRepository.ownPath('/works');
+    let load = this.loading.get(path);
+    if (load === undefined) {
+      load = this.load(path);
+      this.loading.set(path, load);
+      const settled = () => {
+        if (this.loading.get(path) === load) this.loading.delete(path);
+      };
+      load.then(settled, settled);
+    }
+    const works = await load;
+    return markStoredCopy([...works], storedCopyTime(works));
+  }
+
+  private async load(path: string): Promise<WorkModel[]> {
     const response = await this.http.get(path, true, {
       per_page: 'null',
       with:
@@ -36,10 +56,9 @@ export class WorkRepository {
     });
     const data = readArray(expectObject(response.data, 'works'), 'data', 'works');
     if (data === undefined) throw new JsonKindError('works.data', EXPECTED.array);
-    return markStoredCopy(
-      readObjectList(data, 'works.data', WorkModel.fromJson),
-      response.storedAt,
-    );
+    // A busy provider's list runs to thousands of works: read in chunks, the screen stays live.
+    const works = await readObjectListInTurns(data, 'works.data', WorkModel.fromJson);
+    return markStoredCopy(works, response.storedAt);
   }
 
   async fetch(workId: number): Promise<WorkModel> {

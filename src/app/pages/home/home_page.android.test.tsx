@@ -16,6 +16,8 @@ import { NotificationBloc, OnNotificationResume } from '../../../base/bloc/notif
 import { DialogProvider } from '../../../base/components/dialogs';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
+import { WorkRepository } from '../../../base/repositories/work_repository';
+import { HttpService } from '../../../base/services/http_service';
 import { EXIT_MESSAGE, HomePage } from './home_page';
 
 const PROFILE = UserProfileModel.fromJson({
@@ -61,6 +63,9 @@ function renderSignedInHome() {
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
     [UserRepository, userRepository],
+    // The home tab loads its featured images and latest works when first shown.
+    [WorkRepository, { fetchAll: async () => [] }],
+    [HttpService, { get: async () => ({ statusCode: 200, data: [], headers: {} }) }],
   ]);
   const registry: ServiceLookup = {
     get<T>(type: abstract new (...args: never[]) => T): T {

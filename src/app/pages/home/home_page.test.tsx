@@ -20,6 +20,8 @@ import { DialogProvider } from '../../../base/components/dialogs';
 import { offsetFromBottom } from '../../../base/components/testing/render';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
+import { WorkRepository } from '../../../base/repositories/work_repository';
+import { HttpService } from '../../../base/services/http_service';
 import { WorkPaymentRepository } from '../../../base/repositories/work_payment_repository';
 import type { AppExit } from '../../../base/services/platform/types';
 import { RequestFailure, RequestFailureKind } from '../../../base/services/request_failure';
@@ -116,6 +118,9 @@ function renderHome(
     [UserRepository, fake.userRepository],
     // The payments tab loads its list when first shown.
     [WorkPaymentRepository, { fetchAll: async () => [] }],
+    // The home tab loads its featured images and latest works when first shown.
+    [WorkRepository, { fetchAll: async () => [] }],
+    [HttpService, { get: async () => ({ statusCode: 200, data: [], headers: {} }) }],
   ]);
   const registry: ServiceLookup = {
     get<T>(type: abstract new (...args: never[]) => T): T {

@@ -209,7 +209,7 @@ export function ServiceSolicitationsWidget({
             key="filter"
             icon="tune-vertical"
             color="#FFFFFF"
-            style={styles.transparent}
+            style={styles.iconButton}
             accessibilityLabel={FILTER_TOOLTIP}
             onPress={() => void chooseFilter()}
           />,
@@ -293,7 +293,7 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
     <Appbar.Action
       icon="dots-vertical"
       color={theme.colors.text}
-      style={styles.transparent}
+      style={styles.iconButton}
       accessibilityLabel={POPUP_MENU_LABEL}
       onPress={() => setMenuOpen(true)}
     />
@@ -357,6 +357,7 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
         <Button
           style={styles.button}
           textColor={GREY}
+          uppercase={false}
           onPress={() => openTicket(work)}
           accessibilityLabel={VIEW_DETAILS}
         >
@@ -367,6 +368,7 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
             key={button.label}
             style={styles.button}
             textColor={button.color ?? theme.colors.primary}
+            uppercase={false}
             onPress={button.onPress}
             accessibilityLabel={button.label}
           >
@@ -380,7 +382,8 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  transparent: { backgroundColor: 'transparent' },
+  // At least 48 wide and high, for touch.
+  iconButton: { backgroundColor: 'transparent', width: 48, height: 48, margin: 0 },
   card: { marginHorizontal: 15, marginTop: 10 },
   lastCard: { marginBottom: 10 },
   content: { paddingRight: 4, paddingBottom: 12 },

@@ -1,86 +1,216 @@
-// The home tab, with its drawer: the account header and the logout entry.
-import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Drawer, Portal, useTheme, type MD2Theme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+// The home tab: the featured images and the provider's latest works, each section shown as
+// soon as its own answer is in; a work opens its ticket. Framed by the home screen with its
+// drawer, whose last entry ends the session.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Card, List, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
+import { usePlatform } from '../../../../../base/app/platform_context';
+import { Routes, type RootStackParamList } from '../../../../../base/app/route_names';
 import { useBloc, useService } from '../../../../../base/app/services_context';
+import { onPrimaryColor } from '../../../../../base/app/theme';
 import { AuthBloc, UnauthenticateEvent } from '../../../../../base/bloc/auth_bloc';
-import { UserProfileHeader } from '../../../../../base/components/user_profile_header';
-import { UserRepository } from '../../../../../base/repositories/user_repository';
-import { TabPlaceholder } from '../placeholder';
+import { RETRY_LABEL } from '../../../../../base/components/error_component';
+import { logFailure } from '../../../../../base/components/log_failure';
+import { OfflineNoticeFor } from '../../../../../base/components/offline_notice';
+import type { FeaturedImageModel } from '../../../../../base/models/featured_image_model';
+import type { WorkModel } from '../../../../../base/models/work_model';
+import { WorkRepository } from '../../../../../base/repositories/work_repository';
+import { HomeScreen, type DrawerItem } from '../../../../../base/screens/home_screen';
+import { HomeService } from '../../../../../base/services/home_service';
+import { HttpService } from '../../../../../base/services/http_service';
+import { CAROUSEL_HEIGHT, HomeFeaturedSection } from './home_featured_section';
 
 export const LOGOUT_LABEL = 'Terminar sessão';
+export const LATEST_WORKS_TITLE = 'Últimos serviços';
+export const FEATURED_FAILED_MESSAGE = 'Não foi possível carregar as imagens em destaque.';
+export const WORKS_FAILED_MESSAGE = 'Não foi possível carregar os seus últimos serviços.';
+
+/** The drawer's entries, in order; only the last one does something. */
+export function getDrawerItems(authBloc: AuthBloc): DrawerItem[] {
+  return [
+    { icon: 'cog-outline', title: 'Definições' },
+    { icon: 'clipboard-text-outline', title: 'Termos e condições' },
+    { icon: 'information-outline', title: 'Sobre' },
+    {
+      icon: 'logout',
+      title: LOGOUT_LABEL,
+      callback: (closeDrawer) => {
+        closeDrawer();
+        authBloc.add(new UnauthenticateEvent());
+      },
+    },
+  ];
+}
+
+type Section<T> = { status: 'loading' } | { status: 'loaded'; value: T } | { status: 'failed' };
+
+/** One section's load: started at once, again on `retry`; the newest load's answer shows. */
+function useSectionLoad<T>(what: string, load: () => Promise<T>) {
+  const { log } = usePlatform();
+  const [section, setSection] = useState<Section<T>>({ status: 'loading' });
+  const latest = useRef(0);
+  // Sets the section only when the answer comes.
+  const start = useCallback(() => {
+    const attempt = ++latest.current;
+    load().then(
+      (value) => {
+        if (latest.current === attempt) setSection({ status: 'loaded', value });
+      },
+      (failure: unknown) => {
+        logFailure(log, what, failure);
+        if (latest.current === attempt) setSection({ status: 'failed' });
+      },
+    );
+  }, [load, log, what]);
+  const retry = useCallback(() => {
+    setSection({ status: 'loading' });
+    start();
+  }, [start]);
+  useEffect(() => {
+    start();
+    // An answer that comes after the tab is gone is dropped.
+    return () => {
+      latest.current += 1;
+    };
+  }, [start]);
+  return [section, retry] as const;
+}
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function HomeView() {
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const authBloc = useBloc(AuthBloc);
+  const workRepository = useService(WorkRepository);
+  const http = useService(HttpService);
+  const homeService = useMemo(() => new HomeService(http), [http]);
+
+  // Both loads start together, when the tab is created.
+  const fetchImages = useCallback(() => homeService.fetchFeaturedImages(), [homeService]);
+  const fetchWorks = useCallback(() => workRepository.fetchAll(), [workRepository]);
+  const [featured, retryFeatured] = useSectionLoad('featured images load', fetchImages);
+  const [works, retryWorks] = useSectionLoad('latest works load', fetchWorks);
+  const drawerItems = useMemo(() => getDrawerItems(authBloc), [authBloc]);
+
   return (
-    <>
-      <TabPlaceholder
-        title="Vandiro"
-        note="Bem-vindo(a)! As imagens em destaque e os seus últimos trabalhos aparecerão aqui."
-        left={
-          <Appbar.Action
-            icon="menu"
-            color="#FFFFFF"
-            containerColor="transparent"
-            onPress={() => setDrawerOpen(true)}
-            accessibilityLabel="Abrir menu"
-          />
-        }
-      />
-      {drawerOpen ? <HomeDrawer onClose={closeDrawer} /> : null}
-    </>
+    <HomeScreen
+      title="Vandiro"
+      subtitle="Prestador"
+      drawerItems={drawerItems}
+      body={
+        <View style={styles.body}>
+          <FeaturedArea section={featured} onRetry={retryFeatured} />
+          <LatestWorks section={works} onRetry={retryWorks} />
+        </View>
+      }
+    />
   );
 }
 
-function HomeDrawer({ onClose }: { onClose: () => void }) {
+function FeaturedArea({
+  section,
+  onRetry,
+}: {
+  section: Section<FeaturedImageModel[]>;
+  onRetry: () => void;
+}) {
   const theme = useTheme<MD2Theme>();
-  const authBloc = useBloc(AuthBloc);
-  const userRepository = useService(UserRepository);
-
-  // Android back closes the open drawer first (the home page's exit warning comes after).
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
-
+  if (section.status === 'loaded') {
+    // No featured images: no carousel area at all.
+    return <HomeFeaturedSection images={section.value} />;
+  }
   return (
-    <Portal>
-      <View style={StyleSheet.absoluteFill}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.scrim]}
-          onPress={onClose}
-          accessibilityLabel="Fechar menu"
-          accessibilityRole="button"
-        />
-        <SafeAreaView
-          style={[styles.panel, { backgroundColor: theme.colors.surface }]}
-          accessibilityViewIsModal
-        >
-          <ScrollView>
-            <UserProfileHeader authBloc={authBloc} userRepository={userRepository} />
-            <Drawer.Item
-              icon="logout"
-              label={LOGOUT_LABEL}
-              accessibilityLabel={LOGOUT_LABEL}
-              onPress={() => {
-                onClose();
-                authBloc.add(new UnauthenticateEvent());
-              }}
+    <View style={styles.featuredArea}>
+      {section.status === 'loading' ? (
+        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="A carregar" />
+      ) : (
+        <SectionError message={FEATURED_FAILED_MESSAGE} onRetry={onRetry} />
+      )}
+    </View>
+  );
+}
+
+function LatestWorks({ section, onRetry }: { section: Section<WorkModel[]>; onRetry: () => void }) {
+  const theme = useTheme<MD2Theme>();
+  const navigation = useNavigation<Navigation>();
+  return (
+    <View>
+      <Text style={[styles.heading, { color: theme.colors.text }]} accessibilityRole="header">
+        {LATEST_WORKS_TITLE}
+      </Text>
+      {section.status === 'loading' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={theme.colors.primary} accessibilityLabel="A carregar" />
+        </View>
+      ) : section.status === 'failed' ? (
+        <SectionError message={WORKS_FAILED_MESSAGE} onRetry={onRetry} />
+      ) : (
+        <>
+          <OfflineNoticeFor value={section.value} />
+          {section.value.map((work, index) => (
+            <WorkCard
+              key={work.id ?? `w${index}`}
+              work={work}
+              onOpen={(workId) => navigation.push(Routes.workTicket, { workId })}
             />
-          </ScrollView>
-        </SafeAreaView>
-      </View>
-    </Portal>
+          ))}
+        </>
+      )}
+    </View>
+  );
+}
+
+function WorkCard({ work, onOpen }: { work: WorkModel; onOpen: (workId: number) => void }) {
+  const theme = useTheme<MD2Theme>();
+  const workId = work.id;
+  const name = work.service?.name ?? '';
+  return (
+    <Card style={styles.card}>
+      <List.Item
+        title={name}
+        titleStyle={[styles.workTitle, { color: theme.colors.text }]}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        disabled={workId === undefined}
+        onPress={() => {
+          if (workId !== undefined) onOpen(workId);
+        }}
+        style={styles.workItem}
+      />
+    </Card>
+  );
+}
+
+/** A section's failed load: what happened and a retry, in the section's own place. */
+function SectionError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const theme = useTheme<MD2Theme>();
+  return (
+    <View style={styles.error} accessibilityLiveRegion="polite">
+      <Text style={[styles.errorText, { color: theme.colors.text }]}>{message}</Text>
+      <Button
+        mode="contained"
+        uppercase
+        buttonColor={theme.colors.primary}
+        textColor={onPrimaryColor(theme)}
+        onPress={onRetry}
+        accessibilityLabel={RETRY_LABEL}
+      >
+        {RETRY_LABEL}
+      </Button>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0,0,0,0.5)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, width: 280, maxWidth: '85%' },
+  body: { alignItems: 'stretch', paddingBottom: 16 },
+  featuredArea: { height: CAROUSEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  heading: { fontSize: 16, fontWeight: '500', marginTop: 16, marginBottom: 8, marginLeft: 16 },
+  centre: { alignItems: 'center', padding: 16 },
+  card: { marginHorizontal: 8, marginVertical: 4 },
+  workItem: { minHeight: 48 },
+  workTitle: { fontWeight: '700' },
+  error: { alignItems: 'center', justifyContent: 'center', padding: 16 },
+  errorText: { textAlign: 'center', fontSize: 16, lineHeight: 24, marginBottom: 12 },
 });

@@ -1,0 +1,146 @@
+// The records of the works list are read by name (fastRead) and, on a failure, through their
+// field table. Both must give the same record for every input: this walks each table and
+// compares the two on a full object and on every field given every kind of value.
+import { JsonBigInteger, JsonReal, type JsonObject, type JsonValue } from '../helpers/json';
+import {
+  AddressModel,
+  EmailModel,
+  MediaModel,
+  MediaThumbnailModel,
+  ServiceModel,
+  ServicePriceModel,
+  UserModel,
+  UserTypeModel,
+  WorkAvaliationModel,
+  WorkModel,
+  WorkNegotiationModel,
+  WorkPaymentModel,
+  WorkScheduleTypeModel,
+  WorkStateModel,
+} from './index';
+import {
+  boolean,
+  integer,
+  oneFlag,
+  readRecord,
+  real,
+  reference,
+  text,
+  type FieldKind,
+  type RecordSchema,
+} from './record_schema';
+
+interface FastRecord {
+  readonly name: string;
+  readonly schema: Omit<RecordSchema<object>, 'fields'> & {
+    readonly fields: readonly (readonly [string, string, FieldKind<unknown>])[];
+  };
+  readonly fastRead: (json: JsonObject) => unknown;
+  readonly fromJson: (json: JsonObject) => unknown;
+}
+
+const records = [
+  AddressModel,
+  EmailModel,
+  MediaModel,
+  MediaThumbnailModel,
+  ServiceModel,
+  ServicePriceModel,
+  UserModel,
+  UserTypeModel,
+  WorkAvaliationModel,
+  WorkModel,
+  WorkNegotiationModel,
+  WorkPaymentModel,
+  WorkScheduleTypeModel,
+  WorkStateModel,
+] as unknown as FastRecord[];
+
+const byPrototype = new Map<object, FastRecord>(
+  records.map((r) => [(r as unknown as { prototype: object }).prototype, r]),
+);
+
+/** The record class a nested or list kind reads, found by reading an empty object with it. */
+function targetOf(kind: FieldKind<unknown>): { record: FastRecord; list: boolean } {
+  const list = Array.isArray(outcome(() => kind.read([])));
+  const made = list ? (kind.read([{}]) as unknown[])[0] : kind.read({});
+  const record = byPrototype.get(Object.getPrototypeOf(made) as object);
+  if (!record) throw new Error('a nested record without a by-name reader');
+  return { record, list };
+}
+
+/** An object with a distinct valid value for every field of `record`, nested records included. */
+function sample(record: FastRecord, depth = 0): JsonObject {
+  const json: JsonObject = {};
+  record.schema.fields.forEach(([key, , k], i) => {
+    if (k === integer) json[key] = 100 + i;
+    else if (k === real) json[key] = i % 2 ? 1.5 + i : new JsonReal(1000 + i);
+    else if (k === text) json[key] = `t${i}`;
+    else if (k === boolean) json[key] = i % 2 ? 1 : 'true';
+    else if (k === oneFlag) json[key] = i % 2 ? 1 : new JsonReal(1);
+    else if (k === reference) json[key] = 100_000 + i;
+    else if (depth < 2) {
+      const { record: nested, list } = targetOf(k);
+      json[key] = list ? [sample(nested, depth + 1), null] : sample(nested, depth + 1);
+    }
+  });
+  return json;
+}
+
+const ODD_VALUES: (JsonValue | undefined)[] = [
+  undefined,
+  null,
+  0,
+  -0,
+  1,
+  2,
+  1.5,
+  new JsonReal(1),
+  new JsonReal(2.5),
+  new JsonBigInteger('12345678901234567890'),
+  '',
+  'x',
+  'true',
+  true,
+  false,
+  {},
+  [],
+  [null],
+  [{}],
+];
+
+/** The record read, or the error's message. */
+function outcome(read: () => unknown): unknown {
+  try {
+    return read();
+  } catch (error) {
+    return error instanceof Error ? `${error.name}: ${error.message}` : error;
+  }
+}
+
+describe.each(records.map((r) => [r.name, r] as const))('%s read by name', (_name, record) => {
+  it('gives the record the table gives, nested records and empty list entries included', () => {
+    const json = sample(record);
+    const read = record.fastRead(json);
+    expect(read).toStrictEqual(readRecord(record.schema as unknown as RecordSchema<object>, json));
+    expect(Object.getPrototypeOf(read)).toBe(
+      (record as unknown as { prototype: object }).prototype,
+    );
+  });
+
+  it('agrees with the table on every field given every kind of value', () => {
+    const base = sample(record);
+    for (const [key] of record.schema.fields) {
+      for (const value of ODD_VALUES) {
+        const json: JsonObject = { ...base };
+        if (value === undefined) delete json[key];
+        else json[key] = value;
+        expect([key, value, outcome(() => record.fromJson(json))]).toStrictEqual([
+          key,
+          value,
+          outcome(() => readRecord(record.schema as unknown as RecordSchema<object>, json)),
+        ]);
+      }
+    }
+  });
+});
