@@ -1,5 +1,6 @@
 // The application object: title, light and dark theme, locale and the table of named routes,
 // and the view that shows it (toolkit theme, navigation container with web links, stack).
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -28,6 +29,40 @@ export interface RouteEntry {
 }
 
 export type RouteTable = Record<string, RouteEntry>;
+
+/**
+ * The toolkit's icons (in buttons, fields, menus, tabs) are drawn hidden from assistive
+ * technology: a control that holds one carries its own name, and an icon beside a text only
+ * repeats it.
+ */
+interface IconProps {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+}
+
+function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as keyof typeof MaterialCommunityIcons.glyphMap}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      selectable={false}
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }}
+    />
+  );
+}
+
+const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 export interface AppLocale {
   languageCode: string;
@@ -108,7 +143,7 @@ export function AppView({ app }: { app: AppDefinition }) {
   useState(() => prepareWebDocument(app.supportedLocales[0].tag));
 
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <RouteAccessProvider value={accessOf}>
         <DialogProvider>
           <NavigationContainer

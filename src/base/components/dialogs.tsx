@@ -4,12 +4,13 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 export interface DialogAction<T> {
@@ -38,8 +39,11 @@ export interface Dialogs {
   closeTop(): void;
 }
 
-/** Grey of the secondary actions ("SAIR", "VOLTAR", "Cancelar"). */
-export const DIALOG_GREY = '#9E9E9E';
+/**
+ * Grey of the secondary actions ("SAIR", "VOLTAR", "Cancelar"): dark enough to be read on the
+ * dialog's white (4.6 : 1).
+ */
+export const DIALOG_GREY = '#757575';
 
 interface OpenDialog {
   id: number;
@@ -102,6 +106,65 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   );
 }
 
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]';
+
+/**
+ * In the browser, an open dialog holds the keyboard: it takes the focus, Tab and Shift+Tab go
+ * round its own controls, Escape closes it when a tap outside would, and the focus goes back
+ * where it was once it closes.
+ */
+function useWebDialogKeys(
+  box: HTMLElement | null,
+  dismissable: boolean,
+  onDismiss: () => void,
+): void {
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !box || typeof document === 'undefined') return undefined;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const controls = () =>
+      Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+        (el) => el.tabIndex >= 0 && !el.hasAttribute('disabled'),
+      );
+    (controls()[0] ?? box).focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        if (dismissable) {
+          event.preventDefault();
+          dismiss.current();
+        }
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const list = controls();
+      const active = document.activeElement;
+      const inside = active !== null && box.contains(active);
+      if (list.length === 0) {
+        event.preventDefault();
+        box.focus();
+        return;
+      }
+      const first = list[0];
+      const last = list[list.length - 1];
+      if (event.shiftKey && (!inside || active === first)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (!inside || active === last)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (before?.isConnected) before.focus();
+    };
+  }, [box, dismissable]);
+}
+
 function ShownDialog({
   dialog,
   onClose,
@@ -112,6 +175,13 @@ function ShownDialog({
   const theme = useTheme<MD2Theme>();
   const { title, content, actions, dismissable = true } = dialog.options;
   const body = typeof content === 'function' ? content(onClose) : content;
+  const [box, setBox] = useState<HTMLElement | null>(null);
+  // In the browser the box is its element.
+  const boxRef = useCallback(
+    (node: View | null) => setBox(node as unknown as HTMLElement | null),
+    [],
+  );
+  useWebDialogKeys(box, dismissable, () => onClose(undefined));
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Dialog
@@ -120,34 +190,43 @@ function ShownDialog({
         dismissableBackButton={dismissable}
         onDismiss={() => onClose(undefined)}
       >
-        {title ? <Dialog.Title>{title}</Dialog.Title> : null}
-        {body !== undefined && body !== null ? (
-          <Dialog.Content>
-            {typeof body === 'string' ? (
-              <Text style={{ color: theme.colors.text }}>{body}</Text>
-            ) : (
-              body
-            )}
-          </Dialog.Content>
-        ) : null}
-        {actions && actions.length > 0 ? (
-          // A row of its own: the toolkit's action row would capitalise every label, and each
-          // label shows exactly as written.
-          <View style={styles.actions}>
-            {actions.map((action) => (
-              <Button
-                key={action.label}
-                compact
-                uppercase={false}
-                textColor={action.color ?? theme.colors.primary}
-                accessibilityLabel={action.label}
-                onPress={() => onClose(action.value)}
-              >
-                {action.label}
-              </Button>
-            ))}
-          </View>
-        ) : null}
+        <View
+          ref={boxRef}
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          tabIndex={-1}
+          style={styles.box}
+        >
+          {title ? <Dialog.Title>{title}</Dialog.Title> : null}
+          {body !== undefined && body !== null ? (
+            <Dialog.Content style={title ? undefined : styles.firstContent}>
+              {typeof body === 'string' ? (
+                <Text style={{ color: theme.colors.text }}>{body}</Text>
+              ) : (
+                body
+              )}
+            </Dialog.Content>
+          ) : null}
+          {actions && actions.length > 0 ? (
+            // A row of its own: the toolkit's action row would capitalise every label, and each
+            // label shows exactly as written.
+            <View style={styles.actions}>
+              {actions.map((action) => (
+                <Button
+                  key={action.label}
+                  compact
+                  uppercase={false}
+                  textColor={action.color ?? theme.colors.primary}
+                  accessibilityLabel={action.label}
+                  onPress={() => onClose(action.value)}
+                >
+                  {action.label}
+                </Button>
+              ))}
+            </View>
+          ) : null}
+        </View>
       </Dialog>
     </View>
   );
@@ -162,5 +241,9 @@ export function useDialogs(): Dialogs {
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
+  box: { outlineWidth: 0 },
+  // The toolkit pads a dialog's content from the top only when it comes first of the dialog's
+  // own children; inside the box it needs the same room.
+  firstContent: { paddingTop: 24 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
 });

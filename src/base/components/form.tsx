@@ -147,6 +147,9 @@ export function FormTextField({
       color={onImage ? theme.colors.primary : theme.colors.placeholder}
       forceTextInputFocus={false}
       accessible={false}
+      // Only a picture beside the label: no stop for the keyboard, nothing to read.
+      tabIndex={-1}
+      aria-hidden
       style={styles.icon}
     />
   );

@@ -29,6 +29,7 @@ import { usePlatform } from '../app/platform_context';
 import { ErrorComponent } from './error_component';
 import { Loading } from './loading';
 import { logFailure } from './log_failure';
+import { AppBarBack } from './page_app_bar';
 
 export const DEFAULT_EMPTY_LIST_MESSAGE = 'Sem itens para mostrar';
 export const TAP_TO_REFRESH = 'Toque para actualizar';
@@ -222,22 +223,12 @@ export function GenericListAppBar({ title, actions }: GenericListAppBarProps) {
 
   return (
     <Appbar.Header>
-      {pushed && navigation ? (
-        <Appbar.BackAction
-          color="#FFFFFF"
-          style={transparent}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Voltar"
-        />
-      ) : null}
+      {pushed && navigation ? <AppBarBack onPress={() => navigation.goBack()} /> : null}
       <Appbar.Content title={title} color="#FFFFFF" />
       {actions}
     </Appbar.Header>
   );
 }
-
-// Appbar icon buttons would otherwise paint the surface colour behind the arrow.
-const transparent = { backgroundColor: 'transparent' } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -81,6 +81,7 @@ const styles = StyleSheet.create({
   label: { letterSpacing: 1 },
   reasonLabel: { marginTop: 12 },
   amount: { fontSize: 35, fontWeight: '700' },
-  message: { fontWeight: '700', opacity: 0.5, fontSize: 14, lineHeight: 21 },
+  // Black at half opacity reads only as large bold text (3.9 : 1 on white).
+  message: { fontWeight: '700', opacity: 0.5, fontSize: 19, lineHeight: 28.5 },
   time: { marginTop: 12 },
 });

@@ -54,7 +54,10 @@ export function LoginWidget({
   const form = useForm(loginFields);
   const messenger = useMessenger();
   const navigation = useNavigation();
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  // Very narrow windows (a phone at twice the text size, a browser at 200 %): the side margins
+  // shrink and the fields drop their pictures, so that each field's label stays whole.
+  const narrow = width < NARROW_WIDTH;
 
   const login = () => {
     if (!form.validate()) {
@@ -86,7 +89,11 @@ export function LoginWidget({
       imageStyle={styles.backgroundPicture}
     >
       <ScrollView
-        contentContainerStyle={[styles.scroll, { minHeight: height }]}
+        contentContainerStyle={[
+          styles.scroll,
+          narrow && styles.narrowScroll,
+          { minHeight: height },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
@@ -100,7 +107,7 @@ export function LoginWidget({
             form={form}
             name="username"
             label="Email ou telefone..."
-            rightIcon="account"
+            rightIcon={narrow ? undefined : 'account'}
             keyboardType="email-address"
             autoComplete="username"
             returnKeyType="next"
@@ -111,9 +118,9 @@ export function LoginWidget({
             form={form}
             name="password"
             label="Palavra-passe..."
-            rightIcon="lock"
+            rightIcon={narrow ? undefined : 'lock'}
             secureTextEntry
-            autoComplete="password"
+            autoComplete="current-password"
             returnKeyType="done"
             onSubmitEditing={() => {
               if (!isProcessing) login();
@@ -162,10 +169,13 @@ function Link({ text, onPress }: { text: string; onPress: () => void }) {
   );
 }
 
+const NARROW_WIDTH = 240;
+
 const styles = StyleSheet.create({
   background: { flex: 1 },
   backgroundPicture: { width: '100%', height: '100%' },
   scroll: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  narrowScroll: { paddingHorizontal: 8 },
   column: { width: '100%', maxWidth: 420, paddingVertical: 24 },
   logo: { width: 150, height: 150, alignSelf: 'center', marginBottom: 16 },
   button: { marginTop: 16, marginBottom: 8 },

@@ -116,8 +116,11 @@ function PaymentItem({ payment }: { payment: JsonObject }) {
           />
         }
       >
-        {/* What paying starts is still to come: the entry only closes the menu. */}
-        <Menu.Item title="Pagar" onPress={() => setMenuOpen(false)} />
+        {/* The toolkit's menu names its entries, not itself. */}
+        <View role="menu" aria-label="Opções do pagamento">
+          {/* What paying starts is still to come: the entry only closes the menu. */}
+          <Menu.Item title="Pagar" onPress={() => setMenuOpen(false)} />
+        </View>
       </Menu>
     </View>
   );
