@@ -25,7 +25,7 @@ const pending = new Set<() => Promise<unknown>>();
 /**
  * A page whose code is loaded the first time it is shown (or earlier, in the background).
  * `load` imports the module and picks the component:
- * `lazyPage(() => import('./views/home/home_view').then((m) => m.HomeView))`.
+ * `lazyPage(() => import('./signed_in_pages').then((m) => m.HomeView))`.
  */
 export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
   let loaded: Promise<ComponentType<P>> | undefined;
