@@ -14,6 +14,7 @@ import {
   readBool,
   readInt,
   readObject,
+  readObjectListInTurns,
   readReal,
   readText,
   type JsonObject,
@@ -330,5 +331,45 @@ describe('JsonAnnotationHelper.toBoolean', () => {
     expect(() => JsonAnnotationHelper.toBoolean(value, 'work.is_active')).toThrow(
       new TypeError('work.is_active: expected a boolean'),
     );
+  });
+});
+
+describe('reading a long list in turns', () => {
+  const list = Array.from({ length: 100 }, (_, i) => ({ n: i }));
+
+  it('pauses only once reading has held the thread for a slice, and reads every element', async () => {
+    let now = 0;
+    const clock = () => now;
+    const pausedAt: number[] = [];
+    const read = (json: JsonObject) => {
+      now += 1; // each element takes 1 ms
+      return json.n;
+    };
+    const out = await readObjectListInTurns(
+      list,
+      'list',
+      read,
+      10,
+      async () => {
+        pausedAt.push(now);
+      },
+      25,
+      clock,
+    );
+    expect(out).toEqual(list.map((e) => e.n));
+    // Looked at every 10 elements; a pause once 25 ms went by since the last one.
+    expect(pausedAt).toEqual([30, 60, 90]);
+
+    const quick: number[] = [];
+    await readObjectListInTurns(
+      list,
+      'list',
+      (j) => j,
+      10,
+      async () => void quick.push(1),
+      25,
+      () => 0,
+    );
+    expect(quick).toEqual([]);
   });
 });

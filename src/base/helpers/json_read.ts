@@ -166,20 +166,28 @@ export function nextTurn(): Promise<void> {
 }
 
 /**
- * The same as readObjectList, read `chunk` elements at a time with a turn of the event loop
- * between chunks, so that a long list never holds the screen for the whole read.
+ * The same as readObjectList, with a turn of the event loop whenever reading has held the
+ * thread for `sliceMs`, so that a long list never holds the screen for the whole read. The time
+ * is looked at every `chunk` elements; a short list is read in one go. (A pause per fixed chunk
+ * would cost the browser's minimum timer delay, about 4 ms, fifty times over for 5,000 works.)
  */
 export async function readObjectListInTurns<T>(
   value: JsonValue,
   path: string,
   read: (json: JsonObject) => T,
-  chunk = 100,
+  chunk = 25,
   pause: () => Promise<void> = nextTurn,
+  sliceMs = 12,
+  clock: () => number = Date.now,
 ): Promise<T[]> {
   const list = expectArray(value, path);
   const out = new Array<T>(list.length);
+  let sliceStart = clock();
   for (let i = 0; i < list.length; i++) {
-    if (i > 0 && i % chunk === 0) await pause();
+    if (i > 0 && i % chunk === 0 && clock() - sliceStart >= sliceMs) {
+      await pause();
+      sliceStart = clock();
+    }
     out[i] = read(expectObject(list[i], `${path}[${i}]`));
   }
   return out;
