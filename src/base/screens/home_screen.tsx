@@ -2,7 +2,7 @@
 // drawer with the logged-in provider's header and the menu entries.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   IconButton,
   Portal,
@@ -95,6 +95,16 @@ function HomeDrawer({ items, onClose }: { items: readonly DrawerItem[]; onClose:
     return () => subscription.remove();
   }, [onClose]);
 
+  // In the browser, Escape closes it, as a tap beside it does.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
   return (
     <Portal>
       <View style={StyleSheet.absoluteFill}>
@@ -120,7 +130,14 @@ function HomeDrawer({ items, onClose }: { items: readonly DrawerItem[]; onClose:
                 style={styles.entry}
               >
                 <View style={styles.entryRow}>
-                  <MaterialCommunityIcons name={item.icon} size={24} color={GREY} />
+                  <MaterialCommunityIcons
+                    name={item.icon}
+                    size={24}
+                    color={GREY}
+                    aria-hidden
+                    accessibilityElementsHidden
+                    importantForAccessibility="no-hide-descendants"
+                  />
                   <Text style={[styles.entryTitle, { color: theme.colors.text }]}>
                     {item.title}
                   </Text>
