@@ -17,6 +17,7 @@ const coreRoots = [
   '<rootDir>/src/base/bloc/**/*.test.ts',
   '<rootDir>/src/app/graph/**/*.test.ts',
   '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
 ];
 
 const PLATFORM_TEST = /\.(android|ios|native|web)\.test\.tsx?$/;

@@ -3,12 +3,14 @@ import { benchBundle } from './bundle';
 import { benchColdStart } from './cold_start';
 import { benchDecode } from './decode';
 import { benchDecodeHermes } from './decode_hermes';
+import { benchSolicitations } from './solicitations';
 
 const benches: (() => void | Promise<void>)[] = [
   benchDecode,
   benchDecodeHermes,
   benchBundle,
   benchColdStart,
+  benchSolicitations,
 ];
 
 async function main(): Promise<void> {

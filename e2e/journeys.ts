@@ -41,8 +41,14 @@ export async function loginAsProvider(page: Page, appUrl: string): Promise<void>
   await expectFirstTab(page);
 }
 
+/** Waits for `text` to show; copies in pages kept hidden (a tab not shown, a page under the
+ * one on top) do not count. */
 export async function expectText(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: TIMEOUT });
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: TIMEOUT });
 }
 
 /** Keeps every request the page sends to the API, from now on. */

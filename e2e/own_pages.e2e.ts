@@ -127,6 +127,22 @@ export const journeys: Journey[] = [
       );
       await page.screenshot({ path: artifact('home-tab-advanced.png') });
 
+      // Right after a change the next one is 3 s away: a swipe two slides back from the second
+      // lands on the last one (endless both ways).
+      const count = Number(/de (\d+)$/.exec(first ?? '')?.[1]);
+      assert(count > 1, `the carousel has ${count} slides`);
+      const box = await page.getByTestId('featured-list').boundingBox();
+      assert(box, 'the carousel has no box');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(-2 * box.width * 0.8, 0);
+      await page.waitForFunction(
+        (last) =>
+          document.querySelector('[data-testid="featured-list"]')?.getAttribute('aria-label') ===
+          `Imagens em destaque: ${last} de ${last}`,
+        count,
+        { timeout: TIMEOUT },
+      );
+
       const newest = works[0];
       const name = newest.service?.name ?? '';
       await page.getByRole('button', { name, exact: true }).first().click();

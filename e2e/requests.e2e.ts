@@ -112,8 +112,11 @@ export const journeys: Journey[] = [
       await avatarLoaded();
       await close();
 
-      const pictures = log.sent.filter((r) => r.url().includes('/media/'));
-      assert(pictures.length === 1, `the avatar was fetched ${pictures.length} times`);
+      // The home tab shows pictures of its own (the carousel): each picture is fetched once.
+      const pictures = log.sent.filter((r) => r.url().includes('/media/')).map((r) => r.url());
+      const again = pictures.filter((url, i) => pictures.indexOf(url) !== i);
+      assert(pictures.length > 0, 'no picture was fetched');
+      assert(again.length === 0, `pictures fetched more than once: ${again.join(', ')}`);
       const second = log.sent.slice(afterFirst).filter((r) => r.url().startsWith(apiUrl));
       assert(
         second.length === 0,

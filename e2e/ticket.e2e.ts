@@ -73,7 +73,12 @@ async function openPaymentsTab(page: Page): Promise<void> {
 async function openPaidTicket(page: Page): Promise<void> {
   await openPaymentsTab(page);
   // The demo provider's paid payment is the one of its domestic cleaning.
-  await page.getByText('Limpeza doméstica', { exact: true }).click();
+  // The home tab lists the same service among the latest works: pick it in the payments tab.
+  await page
+    .getByTestId('home-tab-page-2')
+    .getByText('Limpeza doméstica', { exact: true })
+    .first()
+    .click();
   await expectText(page, 'Detalhes da solicitação');
   await expectText(page, '123-456-789');
 }
@@ -157,9 +162,17 @@ export const journeys: Journey[] = [
       });
       await page.reload();
       await ticketRequest; // the work's request really failed...
-      await page.getByText(/^Sem ligação · actualizado há /).waitFor({ timeout: TIMEOUT }); // ...and the ticket says its copy is a stored one
+      // ...and the ticket, on top of the home page (whose latest works are a stored copy too),
+      // says its copy is a stored one.
+      await page
+        .getByText(/^Sem ligação · actualizado há /)
+        .last()
+        .waitFor({ timeout: TIMEOUT });
       await expectText(page, grouped(reference));
-      await expectText(page, done.service?.name ?? '');
+      await page
+        .getByText(done.service?.name ?? '', { exact: true })
+        .last()
+        .waitFor({ timeout: TIMEOUT });
     },
   },
   {

@@ -46,14 +46,25 @@ EXPO_OFFLINE=1 EXPO_NO_TYPESCRIPT_SETUP=1 setsid npx expo start --web --port "${
 groups+=("$!")
 wait_for "http://localhost:${WEB_PORT}/" 180 || { echo "A aplicação web não arrancou." >&2; exit 1; }
 
-# The first request of the bundle makes Metro build it: ask for it now, so the address printed
-# below opens at once.
+# The first request of a bundle makes Metro build it: ask for the app's bundle now, then for
+# the pages it loads later (their addresses are in it), so the address printed below opens at
+# once and the first login does not wait for Metro either.
 echo "== a compilar a aplicação web (só na primeira vez demora)"
+bundle_of() { # src -> url
+  case "$1" in http*) echo "$1" ;; *) echo "http://localhost:${WEB_PORT}$1" ;; esac
+}
+warm=$(mktemp)
 page=$(curl -fsS "http://localhost:${WEB_PORT}/")
 for src in $(printf '%s' "$page" | grep -o '<script[^>]* src="[^"]*"' | sed 's/.* src="\([^"]*\)"/\1/'); do
-  case "$src" in http*) url="$src" ;; *) url="http://localhost:${WEB_PORT}${src}" ;; esac
-  curl -fsS -o /dev/null --max-time 300 "$url" || { echo "A aplicação web não compilou." >&2; exit 1; }
+  curl -fsS -o "$warm" --max-time 300 "$(bundle_of "$src")" ||
+    { rm -f "$warm"; echo "A aplicação web não compilou." >&2; exit 1; }
+  { grep -o '"/src/[^"]*\.bundle?platform=web[^"]*"' "$warm" || true; } | tr -d '"' | sort -u |
+    {
+      while read -r later; do curl -fsS -o /dev/null --max-time 300 "$(bundle_of "$later")" & done
+      wait
+    }
 done
+rm -f "$warm"
 
 cat <<TEXT
 

@@ -2,7 +2,8 @@
 // page...), loaded with `import()`. In the browser each becomes a file of its own, so the
 // login page paints sooner on a slow link; from the first touch or key press they are
 // fetched in the background, ready when the provider signs in. While a page's code arrives,
-// its place stays quietly empty; if it cannot be fetched, a message with a retry.
+// its place stays quietly empty; if it cannot be fetched, a message with a retry. The pages
+// are imported from signed_in_pages.ts or signed_out_pages.ts, one file for each group.
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import { useTheme, type MD2Theme } from 'react-native-paper';
@@ -24,7 +25,7 @@ const pending = new Set<() => Promise<unknown>>();
 /**
  * A page whose code is loaded the first time it is shown (or earlier, in the background).
  * `load` imports the module and picks the component:
- * `lazyPage(() => import('./views/home/home_view').then((m) => m.HomeView))`.
+ * `lazyPage(() => import('./signed_in_pages').then((m) => m.HomeView))`.
  */
 export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
   let loaded: Promise<ComponentType<P>> | undefined;

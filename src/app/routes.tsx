@@ -7,27 +7,18 @@ import { LoginPage } from '../base/pages/login/login_page';
 import { lazyPage } from './lazy';
 import { HomePage } from './pages/home/home_page';
 
-const PasswordRecover = lazyPage(() =>
-  import('../base/pages/password_recover/password_recover').then((m) => m.PasswordRecover),
-);
-const SignUpPage = lazyPage(() =>
-  import('../base/pages/sign_up/sign_up_page').then((m) => m.SignUpPage),
-);
+const PasswordRecover = lazyPage(() => import('./signed_out_pages').then((m) => m.PasswordRecover));
+const SignUpPage = lazyPage(() => import('./signed_out_pages').then((m) => m.SignUpPage));
 
-const WorkTicketPage = lazyPage(() =>
-  import('../base/pages/work_ticket/work_ticket').then((m) => m.WorkTicketPage),
-);
+const WorkTicketPage = lazyPage(() => import('./signed_in_pages').then((m) => m.WorkTicketPage));
 const WorkNegotiationRoute = lazyPage(() =>
-  import('../base/pages/work_negotiations/work_negotiation').then((m) => m.WorkNegotiationRoute),
+  import('./signed_in_pages').then((m) => m.WorkNegotiationRoute),
 );
 const WorkNegotiationFormRoute = lazyPage(() =>
-  import('../base/pages/work_negotiations/form').then((m) => m.WorkNegotiationFormRoute),
+  import('./signed_in_pages').then((m) => m.WorkNegotiationFormRoute),
 );
-
 const ProviderApplicationPage = lazyPage(() =>
-  import('./pages/provider_application/provider_application_page').then(
-    (m) => m.ProviderApplicationPage,
-  ),
+  import('./signed_in_pages').then((m) => m.ProviderApplicationPage),
 );
 
 const LOGIN_BACKGROUND: ImageSourcePropType = require('../../assets/images/login/background.jpg');

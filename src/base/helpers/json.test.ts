@@ -101,9 +101,27 @@ describe('decodeJson keeps how each number was written', () => {
       '[1e300, 12345678901234567890.5]',
       [real(1e300), real(12345678901234567000)],
     ],
+    [
+      'its digits behind an escaped quote in a text',
+      '{"s":"x\\":12345678901234567890,","n":-12345678901234567890,"r":1.0}',
+      { s: 'x":12345678901234567890,', n: big('-12345678901234567890'), r: real(1) },
+    ],
+    [
+      'the same integer twice',
+      '{"a":12345678901234567890,"l":[1.0,12345678901234567890]}',
+      { a: big('12345678901234567890'), l: [real(1), big('12345678901234567890')] },
+    ],
     ['a look-alike after a comma in a text', '["a 1,2.0, b", 2.0]', ['a 1,2.0, b', real(2)]],
   ])('finds every literal to keep: %s', (_name, text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it('stores an unsafe integer under "__proto__" as a plain key', () => {
+    const value = decodeJson('{"__proto__": 12345678901234567890, "r": 1.0}') as JsonObject;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual(
+      big('12345678901234567890'),
+    );
   });
 
   it('ends a string at a quote after an even run of backslashes, not after an odd one', () => {

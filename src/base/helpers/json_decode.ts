@@ -344,7 +344,14 @@ function findReals(text: string): Found {
 
 /** The marked strings and unsafe integers met by the walk of a parsed text. */
 interface Revival {
+  /** The plain numbers beyond the safe range, with the object or array holding each and its key. */
   unsafe: number[];
+  holders: object[];
+  keys: (string | number)[];
+}
+
+function newRevival(): Revival {
+  return { unsafe: [], holders: [], keys: [] };
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
@@ -360,7 +367,7 @@ function reviveIn(node: object, revival: Revival): void {
       if (typeof x === 'object') {
         if (x !== null) reviveIn(x, revival);
       } else if (typeof x === 'number') {
-        if (x > MAX_SAFE || x < -MAX_SAFE) revival.unsafe.push(x);
+        if (x > MAX_SAFE || x < -MAX_SAFE) noteUnsafe(revival, x, node, i);
       } else if (typeof x === 'string' && x.charCodeAt(0) === mark) {
         node[i] = unmark(x);
       }
@@ -373,15 +380,109 @@ function reviveIn(node: object, revival: Revival): void {
     if (typeof x === 'object') {
       if (x !== null) reviveIn(x, revival);
     } else if (typeof x === 'number') {
-      if (x > MAX_SAFE || x < -MAX_SAFE) revival.unsafe.push(x);
+      if (x > MAX_SAFE || x < -MAX_SAFE) noteUnsafe(revival, x, obj, key);
     } else if (typeof x === 'string' && x.charCodeAt(0) === mark) {
-      if (key === '__proto__') {
-        Object.defineProperty(obj, key, { value: unmark(x), writable: true, enumerable: true });
-      } else {
-        obj[key] = unmark(x);
-      }
+      setMember(obj, key, unmark(x));
     }
   }
+}
+
+function noteUnsafe(revival: Revival, value: number, holder: object, key: string | number): void {
+  revival.unsafe.push(value);
+  revival.holders.push(holder);
+  revival.keys.push(key);
+}
+
+/** Sets a member of a parsed object, "__proto__" as a plain key like JSON.parse makes it. */
+function setMember(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true });
+  } else {
+    obj[key] = value;
+  }
+}
+
+/** Whether offset `at` lies outside the strings, knowing that offset `from` does. */
+function outsideStrings(text: string, from: number, at: number): boolean {
+  let i = text.indexOf('"', from);
+  while (i !== -1 && i < at) {
+    let j = text.indexOf('"', i + 1);
+    while (j !== -1 && text.charCodeAt(j - 1) === BACKSLASH) {
+      let k = j - 2;
+      while (text.charCodeAt(k) === BACKSLASH) k--;
+      if ((j - 1 - k) % 2 === 0) break; // an even run of backslashes: the quote is real
+      j = text.indexOf('"', j + 1);
+    }
+    if (j === -1 || j >= at) return false;
+    i = text.indexOf('"', j + 1);
+  }
+  return true;
+}
+
+/** The end of the last found literal that starts before `at` (0 when none): outside the strings. */
+function anchorBefore(found: Found, at: number): number {
+  let low = 0;
+  let high = found.starts.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (found.starts[middle] < at) low = middle + 1;
+    else high = middle;
+  }
+  return low === 0 ? 0 : found.ends[low - 1];
+}
+
+const PREFIX_DIGITS = 12;
+
+/**
+ * Puts a JsonBigInteger with the literal's digits in place of every plain number beyond the
+ * safe range met by the walk, when that can be done exactly: each number's leading digits are
+ * searched in the text, every whole integer token of that value found outside the strings
+ * (checked from the last literal the parse proved to be outside them) is taken, and the numbers
+ * of each value must match the tokens one for one and the tokens spell the same digits. Returns
+ * false, changing nothing, when any of that does not hold.
+ */
+function patchUnsafe(text: string, found: Found, revival: Revival): boolean {
+  const { unsafe, holders, keys } = revival;
+  const digitsOf = new Map<number, string>();
+  const counts = new Map<number, number>();
+  for (const value of unsafe) counts.set(value, (counts.get(value) ?? 0) + 1);
+  for (const [value, count] of counts) {
+    const shortest = String(Math.abs(value));
+    if (!DIGITS_ONLY.test(shortest)) return false; // 1e21 and beyond
+    // Every integer that rounds to `value` lies within an ulp of it; when that reach crosses a
+    // change of the leading digits, a token could start with other digits than `shortest`.
+    const tail = Number(shortest.slice(PREFIX_DIGITS));
+    const block = Math.pow(10, shortest.length - PREFIX_DIGITS);
+    const ulp = Math.pow(2, Math.floor(Math.log(Math.abs(value)) / Math.LN2) - 52);
+    if (tail < 4 * ulp || block - tail < 4 * ulp) return false;
+    const prefix = shortest.slice(0, PREFIX_DIGITS);
+    let digits: string | undefined;
+    let tokens = 0;
+    for (let j = text.indexOf(prefix); j !== -1; j = text.indexOf(prefix, j + 1)) {
+      const c = text.charCodeAt(j - 1);
+      if (c >= ZERO && c <= NINE) continue; // inside a longer run of digits
+      let i = j + PREFIX_DIGITS;
+      let d: number;
+      while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE) i++;
+      const start = c === MINUS ? j - 1 : j;
+      if (!atValueEnd(text, i) || !atValueStart(text, start)) continue;
+      const literal = text.slice(start, i);
+      if (Number(literal) !== value) continue;
+      if (!outsideStrings(text, anchorBefore(found, start), start)) continue;
+      if (digits !== undefined && digits !== literal) return false; // which is which: unknown
+      digits = literal;
+      tokens++;
+    }
+    if (digits === undefined || tokens !== count) return false;
+    digitsOf.set(value, digits);
+  }
+  for (let k = 0; k < unsafe.length; k++) {
+    const big = new JsonBigInteger(digitsOf.get(unsafe[k]) as string);
+    const holder = holders[k];
+    if (Array.isArray(holder)) holder[keys[k] as number] = big;
+    else setMember(holder as Record<string, unknown>, keys[k] as string, big);
+  }
+  return true;
 }
 
 /**
@@ -392,9 +493,7 @@ function revive(value: unknown, revival: Revival): JsonValue {
   if (typeof value === 'object') {
     if (value !== null) reviveIn(value, revival);
   } else if (typeof value === 'number') {
-    if (value > Number.MAX_SAFE_INTEGER || value < -Number.MAX_SAFE_INTEGER) {
-      revival.unsafe.push(value);
-    }
+    if (value > MAX_SAFE || value < -MAX_SAFE) revival.unsafe.push(value); // no holder
   } else if (isMarked(value)) {
     return unmark(value);
   }
@@ -475,7 +574,7 @@ function decodeScanned(text: string): JsonValue {
   if (found === null) return decodeExactly(text); // not JSON: the exact parser says where
   const parsed = parseMarked(text, found ?? { starts: [], ends: [], reals: [] });
   if (parsed === undefined) return decodeExactly(text);
-  return revive(parsed, { unsafe: [] });
+  return revive(parsed, newRevival());
 }
 
 /**
@@ -484,11 +583,12 @@ function decodeScanned(text: string): JsonValue {
  *
  * The quick way first: the engine's substring search finds the real literals to keep (every
  * "." and every digit before an exponent), the text is marked and parsed, and the walk that
- * turns the marks back also notes every plain number beyond the safe range; those are found in
- * the text by their leading digits and the text is parsed once more. A mark put on a
+ * turns the marks back also notes every plain number beyond the safe range. A mark put on a
  * look-alike inside a text always makes JSON.parse refuse the text (the mark opens with a
  * quote, which ends the text, and goes on with a backslash, which may not stand outside a
- * string), so a text the quick way accepts is decoded exactly. A refused text, or one whose
+ * string), so a text the quick way accepts is decoded exactly. The unsafe integers are found
+ * in the text by their leading digits and put in place (patchUnsafe); when that cannot be done
+ * exactly, the text is parsed once more with them marked too. A refused text, or one whose
  * unsafe integers were not all found, takes the exact scan.
  */
 export function decodeJson(text: string): JsonValue {
@@ -496,9 +596,11 @@ export function decodeJson(text: string): JsonValue {
   for (let attempt = 0; attempt < 2; attempt++) {
     const parsed = parseMarked(text, found);
     if (parsed === undefined) break;
-    const revival: Revival = { unsafe: [] };
+    const revival = newRevival();
     const value = revive(parsed, revival);
     if (revival.unsafe.length === 0) return value;
+    const held = revival.holders.length === revival.unsafe.length;
+    if (attempt === 0 && held && patchUnsafe(text, found, revival)) return value;
     const unsafe = attempt === 0 ? findUnsafe(text, revival.unsafe) : undefined;
     if (unsafe === undefined) break;
     found = merged(found, unsafe);

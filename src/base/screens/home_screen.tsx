@@ -1,8 +1,23 @@
 // The frame of the home tab: a white title bar that scrolls away with the content, and a
 // drawer with the logged-in provider's header and the menu entries.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  BackHandler,
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {
   IconButton,
   Portal,
@@ -29,18 +44,33 @@ export interface DrawerItem {
   callback?: (closeDrawer: () => void) => void;
 }
 
-export interface HomeScreenProps {
+export interface HomeScreenProps<T> {
   title: string;
   subtitle: string;
   drawerItems: readonly DrawerItem[];
   body: ReactNode;
+  /**
+   * Entries shown under `body`, in the same scrolling column; only those near the screen are
+   * built, so a long list costs little.
+   */
+  items?: readonly T[];
+  renderItem?: (item: T, index: number) => ReactElement | null;
+  keyExtractor?: (item: T, index: number) => string;
 }
 
 export const OPEN_MENU_LABEL = 'Abrir menu';
 export const CLOSE_MENU_LABEL = 'Fechar menu';
 export const NOTIFICATIONS_LABEL = 'Notificações';
 
-export function HomeScreen({ title, subtitle, drawerItems, body }: HomeScreenProps) {
+export function HomeScreen<T>({
+  title,
+  subtitle,
+  drawerItems,
+  body,
+  items,
+  renderItem,
+  keyExtractor,
+}: HomeScreenProps<T>) {
   const theme = useTheme<MD2Theme>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -52,30 +82,40 @@ export function HomeScreen({ title, subtitle, drawerItems, body }: HomeScreenPro
       edges={['top', 'left', 'right']}
       style={[styles.screen, { backgroundColor: theme.colors.background }]}
     >
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.bar, { backgroundColor: barColor }]}>
-          <IconButton
-            icon="menu"
-            iconColor={GREY}
-            onPress={() => setDrawerOpen(true)}
-            accessibilityLabel={OPEN_MENU_LABEL}
-            style={styles.barButton}
-          />
-          <View style={styles.titles} accessibilityRole="header">
-            <Text style={[styles.title, { color: theme.colors.text }]}>{title}</Text>
-            <Text style={[styles.subtitle, { color: theme.colors.text }]}>{subtitle}</Text>
-          </View>
-          {/* Offered, with nothing to open yet. */}
-          <IconButton
-            icon="bell-outline"
-            iconColor={GREY}
-            onPress={() => undefined}
-            accessibilityLabel={NOTIFICATIONS_LABEL}
-            style={styles.barButton}
-          />
-        </View>
-        {body}
-      </ScrollView>
+      <FlatList<T>
+        data={items ?? []}
+        renderItem={({ item, index }) => (renderItem ? renderItem(item, index) : null)}
+        keyExtractor={keyExtractor ?? ((_item, index) => String(index))}
+        contentContainerStyle={styles.content}
+        initialNumToRender={12}
+        windowSize={7}
+        ListHeaderComponent={
+          <>
+            <View style={[styles.bar, { backgroundColor: barColor }]}>
+              <IconButton
+                icon="menu"
+                iconColor={GREY}
+                onPress={() => setDrawerOpen(true)}
+                accessibilityLabel={OPEN_MENU_LABEL}
+                style={styles.barButton}
+              />
+              <View style={styles.titles} accessibilityRole="header">
+                <Text style={[styles.title, { color: theme.colors.text }]}>{title}</Text>
+                <Text style={[styles.subtitle, { color: theme.colors.text }]}>{subtitle}</Text>
+              </View>
+              {/* Offered, with nothing to open yet. */}
+              <IconButton
+                icon="bell-outline"
+                iconColor={GREY}
+                onPress={() => undefined}
+                accessibilityLabel={NOTIFICATIONS_LABEL}
+                style={styles.barButton}
+              />
+            </View>
+            {body}
+          </>
+        }
+      />
       {drawerOpen ? <HomeDrawer items={drawerItems} onClose={closeDrawer} /> : null}
     </SafeAreaView>
   );
@@ -153,7 +193,7 @@ function HomeDrawer({ items, onClose }: { items: readonly DrawerItem[]; onClose:
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { flexGrow: 1 },
+  content: { flexGrow: 1, paddingBottom: 16 },
   bar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
   // At least 48 by 48 to touch; no surface of its own behind the icon.
   barButton: { width: 48, height: 48, margin: 0, backgroundColor: 'transparent' },

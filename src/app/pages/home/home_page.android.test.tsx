@@ -63,9 +63,10 @@ function renderSignedInHome() {
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
     [UserRepository, userRepository],
-    // The home tab loads its featured images and latest works when first shown.
-    [WorkRepository, { fetchAll: async () => [] }],
-    [HttpService, { get: async () => ({ statusCode: 200, data: [], headers: {} }) }],
+    // The home tab asks for its featured images and latest works when first shown; these
+    // pages do not look at them, so the answers never come.
+    [WorkRepository, { fetchAll: () => new Promise(() => undefined) }],
+    [HttpService, { get: () => new Promise(() => undefined) }],
   ]);
   const registry: ServiceLookup = {
     get<T>(type: abstract new (...args: never[]) => T): T {

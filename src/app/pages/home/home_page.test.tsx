@@ -118,9 +118,10 @@ function renderHome(
     [UserRepository, fake.userRepository],
     // The payments tab loads its list when first shown.
     [WorkPaymentRepository, { fetchAll: async () => [] }],
-    // The home tab loads its featured images and latest works when first shown.
-    [WorkRepository, { fetchAll: async () => [] }],
-    [HttpService, { get: async () => ({ statusCode: 200, data: [], headers: {} }) }],
+    // The home tab asks for its featured images and latest works when first shown; these
+    // pages do not look at them, so the answers never come.
+    [WorkRepository, { fetchAll: () => new Promise(() => undefined) }],
+    [HttpService, { get: () => new Promise(() => undefined) }],
   ]);
   const registry: ServiceLookup = {
     get<T>(type: abstract new (...args: never[]) => T): T {

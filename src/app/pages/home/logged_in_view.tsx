@@ -10,18 +10,12 @@ import { GREY } from '../../../base/app/theme';
 import { useMessagesAbove } from '../../../base/components/messenger';
 import { lazyPage } from '../../lazy';
 
-const HomeView = lazyPage(() => import('./views/home/home_view').then((m) => m.HomeView));
+const HomeView = lazyPage(() => import('../../signed_in_pages').then((m) => m.HomeView));
 const ServiceSolicitationsView = lazyPage(() =>
-  import('./views/service_solicitations/service_solicitations_view').then(
-    (m) => m.ServiceSolicitationsView,
-  ),
+  import('../../signed_in_pages').then((m) => m.ServiceSolicitationsView),
 );
-const PaymentsView = lazyPage(() =>
-  import('./views/payments/payments_view').then((m) => m.PaymentsView),
-);
-const ProfileView = lazyPage(() =>
-  import('./views/profile/profile_view').then((m) => m.ProfileView),
-);
+const PaymentsView = lazyPage(() => import('../../signed_in_pages').then((m) => m.PaymentsView));
+const ProfileView = lazyPage(() => import('../../signed_in_pages').then((m) => m.ProfileView));
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -79,7 +79,8 @@ export function HomeFeaturedSection({ images }: { images: readonly FeaturedImage
   if (slides.length === 0) return null;
   return (
     <View style={styles.area} onLayout={onLayout} testID="featured-carousel">
-      {width > 0 ? <Carousel slides={slides} width={width} /> : null}
+      {/* A new width (a turned phone, a resized window) starts the carousel afresh. */}
+      {width > 0 ? <Carousel key={width} slides={slides} width={width} /> : null}
     </View>
   );
 }

@@ -94,17 +94,27 @@ export function HomeView() {
   const [works, retryWorks] = useSectionLoad('latest works load', fetchWorks);
   const drawerItems = useMemo(() => getDrawerItems(authBloc), [authBloc]);
 
+  const navigation = useNavigation<Navigation>();
+  const openTicket = useCallback(
+    (workId: number) => navigation.push(Routes.workTicket, { workId }),
+    [navigation],
+  );
+
   return (
-    <HomeScreen
+    <HomeScreen<WorkModel>
       title="Vandiro"
       subtitle="Prestador"
       drawerItems={drawerItems}
       body={
         <View style={styles.body}>
           <FeaturedArea section={featured} onRetry={retryFeatured} />
-          <LatestWorks section={works} onRetry={retryWorks} />
+          <LatestWorksHead section={works} onRetry={retryWorks} />
         </View>
       }
+      // One card per work, in the order received, all of them.
+      items={works.status === 'loaded' ? works.value : undefined}
+      keyExtractor={(work, index) => String(work.id ?? `w${index}`)}
+      renderItem={(work) => <WorkCard work={work} onOpen={openTicket} />}
     />
   );
 }
@@ -132,9 +142,15 @@ function FeaturedArea({
   );
 }
 
-function LatestWorks({ section, onRetry }: { section: Section<WorkModel[]>; onRetry: () => void }) {
+/** The heading of the latest works, with what stands before the cards. */
+function LatestWorksHead({
+  section,
+  onRetry,
+}: {
+  section: Section<WorkModel[]>;
+  onRetry: () => void;
+}) {
   const theme = useTheme<MD2Theme>();
-  const navigation = useNavigation<Navigation>();
   return (
     <View>
       <Text style={[styles.heading, { color: theme.colors.text }]} accessibilityRole="header">
@@ -147,16 +163,7 @@ function LatestWorks({ section, onRetry }: { section: Section<WorkModel[]>; onRe
       ) : section.status === 'failed' ? (
         <SectionError message={WORKS_FAILED_MESSAGE} onRetry={onRetry} />
       ) : (
-        <>
-          <OfflineNoticeFor value={section.value} />
-          {section.value.map((work, index) => (
-            <WorkCard
-              key={work.id ?? `w${index}`}
-              work={work}
-              onOpen={(workId) => navigation.push(Routes.workTicket, { workId })}
-            />
-          ))}
-        </>
+        <OfflineNoticeFor value={section.value} />
       )}
     </View>
   );
@@ -204,7 +211,7 @@ function SectionError({ message, onRetry }: { message: string; onRetry: () => vo
 }
 
 const styles = StyleSheet.create({
-  body: { alignItems: 'stretch', paddingBottom: 16 },
+  body: { alignItems: 'stretch' },
   featuredArea: { height: CAROUSEL_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   heading: { fontSize: 16, fontWeight: '500', marginTop: 16, marginBottom: 8, marginLeft: 16 },
   centre: { alignItems: 'center', padding: 16 },

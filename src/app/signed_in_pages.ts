@@ -1,0 +1,11 @@
+// The pages of a signed-in provider, loaded together as one file on the web (see lazy.tsx).
+// One file rather than one per page: code the pages share would otherwise go into a common
+// file that the browser loads at start, before the login page.
+export { HomeView } from './pages/home/views/home/home_view';
+export { ServiceSolicitationsView } from './pages/home/views/service_solicitations/service_solicitations_view';
+export { PaymentsView } from './pages/home/views/payments/payments_view';
+export { ProfileView } from './pages/home/views/profile/profile_view';
+export { WorkTicketPage } from '../base/pages/work_ticket/work_ticket';
+export { WorkNegotiationRoute } from '../base/pages/work_negotiations/work_negotiation';
+export { WorkNegotiationFormRoute } from '../base/pages/work_negotiations/form';
+export { ProviderApplicationPage } from './pages/provider_application/provider_application_page';

@@ -1,0 +1,4 @@
+// The pages a signed-out provider may open besides the login page, loaded together as one
+// file on the web (see lazy.tsx and signed_in_pages.ts).
+export { SignUpPage } from '../base/pages/sign_up/sign_up_page';
+export { PasswordRecover } from '../base/pages/password_recover/password_recover';
