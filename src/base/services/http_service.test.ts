@@ -229,6 +229,7 @@ describe('answers and failures', () => {
     server.on('GET', '/dev/me', { json: { id: 1 } });
     const response = await http.get('/me', false);
     expect(response.data).toEqual({ id: 1 });
+    await http.whenCacheWritten();
     expect(log.lines.some((l) => l.includes('disk write failed'))).toBe(true);
   });
 
@@ -361,7 +362,9 @@ describe('response cache', () => {
   it('keeps answers on disk: a new service answers from them', async () => {
     server.on('GET', '/dev/cities', { json: [{ id: 1, name: 'Luanda' }] });
     const cacheStore = new MemoryCacheStore();
-    await makeService(cacheStore).http.get('/cities', false, { service_id: null });
+    const first = makeService(cacheStore).http;
+    await first.get('/cities', false, { service_id: null });
+    await first.whenCacheWritten();
     expect(cacheStore.entries.size).toBe(1);
 
     const again = makeService(cacheStore).http;
@@ -396,8 +399,10 @@ describe('response cache', () => {
     await http.clearCache();
     release();
     expect((await pending).data).toEqual({ id: 9 });
+    await http.whenCacheWritten();
     expect(cacheStore.entries.size).toBe(0);
     await http.get('/me');
+    await http.whenCacheWritten();
     expect(cacheStore.entries.size).toBe(1);
   });
 

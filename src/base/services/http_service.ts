@@ -135,6 +135,11 @@ export class HttpService {
     return this.cache.clear();
   }
 
+  /** Waits until the answers received so far are on disk (their writes run after them). */
+  whenCacheWritten(): Promise<void> {
+    return this.cache.flush();
+  }
+
   /** The per-request cache options of `get`. */
   mergeAndGetWithDefaultOptions(forceRefresh = true): CacheOptions {
     return { tryCache: true, maxAgeMs: CACHE_MAX_AGE_MS, forceRefresh };

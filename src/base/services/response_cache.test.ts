@@ -43,6 +43,7 @@ describe('ResponseCache', () => {
     expect(disk.gets).toBe(0);
 
     // an evicted entry is still found on disk, and comes back into memory
+    await cache.flush();
     expect((await cache.get('k1'))?.body).toBe('b1');
     expect(disk.gets).toBe(1);
     expect(cache.memoryKeys()).toContain('k1');
@@ -70,6 +71,42 @@ describe('ResponseCache', () => {
   });
 });
 
+describe('ResponseCache disk writes', () => {
+  it('run after the answer is handed on, in order, and never after a clear', async () => {
+    const disk = new MemoryCacheStore();
+    const later: (() => void)[] = [];
+    const cache = new ResponseCache(
+      disk,
+      () => 0,
+      100,
+      undefined,
+      (task) => later.push(task),
+    );
+    await cache.put('k', answer('first'));
+    await cache.put('k', answer('second'));
+    // The answer is served from memory while its write waits.
+    expect((await cache.get('k'))?.body).toBe('second');
+    expect(await disk.get('k')).toBeUndefined();
+    while (later.length > 0) {
+      later.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await cache.flush();
+    expect((await disk.get('k'))?.body).toBe('second');
+
+    // A clear between the answer and its write keeps the answer off the disk.
+    await cache.put('gone', answer('old session'));
+    const cleared = cache.clear();
+    while (later.length > 0) {
+      later.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await cleared;
+    expect(await disk.get('gone')).toBeUndefined();
+    expect(await disk.get('k')).toBeUndefined();
+  });
+});
+
 describe('ResponseCache over a failing disk store', () => {
   class BrokenDisk implements CacheDiskStore {
     async get(): Promise<CacheEntry | undefined> {
@@ -92,6 +129,7 @@ describe('ResponseCache over a failing disk store', () => {
       (op) => failures.push(op),
     );
     await expect(cache.put('k', answer('b'))).resolves.toBeUndefined();
+    await cache.flush();
     expect((await cache.get('k'))?.body).toBe('b');
     expect(await cache.get('other')).toBeUndefined();
     expect(failures).toEqual(['write', 'read']);

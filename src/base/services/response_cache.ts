@@ -20,9 +20,18 @@ export function cacheKey(method: string | undefined, url: string, body: string):
   return `${verb} ${parsed.host}${parsed.pathname}\n${body}\n${query}`;
 }
 
+/** Runs `task` later, after the caller's work (by default on the next turn of the event loop). */
+export type Defer = (task: () => void) => void;
+
+const nextTurn: Defer = (task) => {
+  setTimeout(task, 0);
+};
+
 export class ResponseCache {
   private readonly memory = new Map<string, CacheEntry>();
   private clears = 0;
+  /** The disk writes not done yet, one after the other in the order the answers came. */
+  private diskWrites: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly disk: CacheDiskStore,
@@ -33,6 +42,8 @@ export class ResponseCache {
       operation: 'read' | 'write',
       error: unknown,
     ) => void = () => {},
+    /** When a disk write runs: after the answer has reached the screen that asked for it. */
+    private readonly defer: Defer = nextTurn,
   ) {}
 
   /** The entry stored under `key`, whatever its age. */
@@ -69,6 +80,10 @@ export class ResponseCache {
    * Stores an answer in memory and, unless `toDisk` is false, on disk, replacing any entry
    * with the same key. An answer to a request sent before the last clear (`generation` then)
    * is dropped: it may belong to the session that just ended.
+   *
+   * The disk write is queued and runs later: encoding and sealing a big answer (the works list
+   * of a busy provider is megabytes) would otherwise hold the answer back from the screen. The
+   * memory store serves it meanwhile; `flush()` waits for the queued writes.
    */
   async put(
     key: string,
@@ -82,19 +97,33 @@ export class ResponseCache {
     const entry: CacheEntry = { ...answer, expiresAt: now + maxAgeMs, storedAt: now };
     this.remember(key, entry);
     if (!toDisk) return;
-    try {
-      await this.disk.set(key, entry);
-    } catch (error) {
-      // The answer was received: a store that refuses it (full, say) must not turn it into a
-      // failure. The memory store still holds it for this run.
-      this.onDiskFailure('write', error);
-    }
+    const write = async () => {
+      // A clear since the answer came: it must not reach the disk after the clear.
+      if (generation !== this.clears) return;
+      try {
+        await this.disk.set(key, entry);
+      } catch (error) {
+        // The answer was received: a store that refuses it (full, say) must not turn it into
+        // a failure. The memory store still holds it for this run.
+        this.onDiskFailure('write', error);
+      }
+    };
+    this.diskWrites = this.diskWrites.then(
+      () => new Promise<void>((resolve) => this.defer(() => void write().then(resolve))),
+    );
+  }
+
+  /** Waits until every queued disk write has run. */
+  flush(): Promise<void> {
+    return this.diskWrites;
   }
 
   /** Fails when the disk store cannot be emptied: a logout must not leave answers behind. */
   async clear(): Promise<void> {
     this.clears += 1;
     this.memory.clear();
+    // Writes queued before the clear skip themselves; wait for one that is running.
+    await this.diskWrites;
     await this.disk.clear();
   }
 
