@@ -35,6 +35,8 @@ export const BLUE_ACCENT = '#448AFF';
 export const RED = '#F44336';
 export const GREEN = '#4CAF50';
 export const GREY = '#9E9E9E';
+/** Grey for texts: dark enough to be read on white and on the light background (5.7 : 1). */
+export const TEXT_GREY = '#616161';
 
 /**
  * Text and icons drawn on the primary colour: white on the light theme's blue. The dark

@@ -13,6 +13,8 @@ import {
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
+import { TEXT_GREY } from '../app/theme';
+
 export interface DialogAction<T> {
   label: string;
   /** The value the dialog resolves with when this action is chosen. */
@@ -39,11 +41,8 @@ export interface Dialogs {
   closeTop(): void;
 }
 
-/**
- * Grey of the secondary actions ("SAIR", "VOLTAR", "Cancelar"): dark enough to be read on the
- * dialog's white (4.6 : 1).
- */
-export const DIALOG_GREY = '#757575';
+/** Grey of the secondary actions ("SAIR", "VOLTAR", "Cancelar"), readable on the dialog. */
+export const DIALOG_GREY = TEXT_GREY;
 
 interface OpenDialog {
   id: number;

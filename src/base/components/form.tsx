@@ -7,11 +7,12 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
+  useWindowDimensions,
   View,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
 } from 'react-native';
-import { HelperText, TextInput, useTheme, type MD2Theme } from 'react-native-paper';
+import { HelperText, Text, TextInput, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { Validator, type FormValues, type Rule } from '../helpers/validator';
 
@@ -120,6 +121,26 @@ export interface FormTextFieldProps {
 }
 
 const ON_IMAGE_LABEL = 'rgba(255,255,255,0.7)';
+
+/**
+ * Below this width (a phone at 200 % in a browser) a field's label stands over the field, where
+ * it can wrap, instead of inside it on one line cut short.
+ */
+export const NARROW_FIELD_WIDTH = 240;
+
+/** A field's label drawn over it in a narrow window; the field itself carries the name. */
+export function NarrowFieldLabel({ label, color }: { label: string; color: string }) {
+  return (
+    <Text
+      style={[styles.narrowLabel, { color }]}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {label}
+    </Text>
+  );
+}
 const ON_IMAGE_MESSAGE = '#FF9800';
 
 export function FormTextField({
@@ -138,6 +159,7 @@ export function FormTextField({
   autoComplete,
 }: FormTextFieldProps) {
   const theme = useTheme<MD2Theme>();
+  const narrow = useWindowDimensions().width < NARROW_FIELD_WIDTH;
   const message = form.errors[name];
   const raw = form.values[name];
   const value = typeof raw === 'string' ? raw : '';
@@ -166,10 +188,16 @@ export function FormTextField({
 
   return (
     <View style={styles.field}>
+      {narrow ? (
+        <NarrowFieldLabel
+          label={label}
+          color={onImage ? ON_IMAGE_LABEL : theme.colors.placeholder}
+        />
+      ) : null}
       <TextInput
         ref={form.inputRef(name)}
         mode="flat"
-        label={label}
+        label={narrow ? undefined : label}
         accessibilityLabel={label}
         value={value}
         onChangeText={(text) => form.setValue(name, text)}
@@ -213,6 +241,7 @@ export function FormTextField({
 }
 
 const styles = StyleSheet.create({
+  narrowLabel: { fontSize: 14, lineHeight: 18, paddingHorizontal: 12, paddingTop: 8 },
   field: { marginBottom: 8 },
   onImage: { backgroundColor: 'transparent' },
   plain: { backgroundColor: 'transparent' },

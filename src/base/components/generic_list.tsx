@@ -29,7 +29,7 @@ import { usePlatform } from '../app/platform_context';
 import { ErrorComponent } from './error_component';
 import { Loading } from './loading';
 import { logFailure } from './log_failure';
-import { AppBarBack } from './page_app_bar';
+import { AppBarBack, AppBarTitle } from './page_app_bar';
 
 export const DEFAULT_EMPTY_LIST_MESSAGE = 'Sem itens para mostrar';
 export const TAP_TO_REFRESH = 'Toque para actualizar';
@@ -224,7 +224,7 @@ export function GenericListAppBar({ title, actions }: GenericListAppBarProps) {
   return (
     <Appbar.Header>
       {pushed && navigation ? <AppBarBack onPress={() => navigation.goBack()} /> : null}
-      <Appbar.Content title={title} color="#FFFFFF" />
+      <AppBarTitle title={title} />
       {actions}
     </Appbar.Header>
   );

@@ -1,8 +1,8 @@
 // The title bar of a page pushed over another: the standard back arrow and the title.
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
-import { Platform } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 export interface PageAppBarProps {
   title: string;
@@ -23,7 +23,7 @@ export function PageAppBar({ title, elevated = true }: PageAppBarProps) {
       style={elevated ? undefined : { elevation: 0, shadowOpacity: 0 }}
     >
       {navigation.canGoBack() ? <AppBarBack onPress={() => navigation.goBack()} /> : null}
-      <Appbar.Content title={title} color="#FFFFFF" />
+      <AppBarTitle title={title} />
     </Appbar.Header>
   );
 }
@@ -51,6 +51,32 @@ export function AppBarBack({ onPress }: { onPress: () => void }) {
     />
   );
 }
+
+/** Below this width (a phone at 200 % in a browser) a title bar's title may take two lines. */
+const NARROW_WIDTH = 240;
+
+/** The white title of a title bar; in a very narrow window it wraps instead of being cut. */
+export function AppBarTitle({ title }: { title: string }) {
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  return (
+    <Appbar.Content
+      title={
+        narrow ? (
+          <Text role="heading" style={styles.narrowTitle}>
+            {title}
+          </Text>
+        ) : (
+          title
+        )
+      }
+      color="#FFFFFF"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  narrowTitle: { color: '#FFFFFF', fontSize: 18, lineHeight: 22 },
+});
 
 // Appbar icon buttons would otherwise paint the surface colour behind the arrow.
 const transparent = { backgroundColor: 'transparent' } as const;

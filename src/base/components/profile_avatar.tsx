@@ -1,7 +1,7 @@
 // A circular user picture on the primary colour, with the user's initials as the fallback.
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { onPrimaryColor } from '../app/theme';
@@ -59,14 +59,18 @@ export function ProfileAvatar({
         </Text>
       ) : null}
       {showPicture ? (
-        <Image
-          source={{ uri: url }}
-          style={StyleSheet.absoluteFill}
-          cachePolicy="disk"
-          onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
-          testID="profile-picture"
-        />
+        // The circle is named as a whole: in the browser the picture inside it, an image of
+        // its own there, is not read again.
+        <View style={StyleSheet.absoluteFill} aria-hidden={Platform.OS === 'web'}>
+          <Image
+            source={{ uri: url }}
+            style={StyleSheet.absoluteFill}
+            cachePolicy="disk"
+            onLoad={() => setLoaded(true)}
+            onError={() => setFailed(true)}
+            testID="profile-picture"
+          />
+        </View>
       ) : null}
     </View>
   );

@@ -11,7 +11,8 @@ export function FirstLoadingScreen() {
   const theme = useTheme<MD2Theme>();
   return (
     <SafeAreaView
-      style={[styles.screen, { backgroundColor: theme.colors.background }]}
+      // White in the light theme: the primary title reads on it as large bold text.
+      style={[styles.screen, { backgroundColor: theme.dark ? theme.colors.background : '#FFFFFF' }]}
       testID="first-loading-screen"
     >
       <View style={styles.heading}>
@@ -28,6 +29,6 @@ export function FirstLoadingScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   heading: { alignItems: 'center', paddingTop: 32, paddingHorizontal: 16 },
-  title: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  title: { fontWeight: 'bold', fontSize: 19, textAlign: 'center' },
   subtitle: { color: GREY, marginTop: 4, textAlign: 'center' },
 });

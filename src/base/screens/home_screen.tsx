@@ -9,7 +9,15 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { BackHandler, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {
   IconButton,
   Portal,
@@ -127,6 +135,16 @@ function HomeDrawer({ items, onClose }: { items: readonly DrawerItem[]; onClose:
     return () => subscription.remove();
   }, [onClose]);
 
+  // In the browser, Escape closes it, as a tap beside it does.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
   return (
     <Portal>
       <View style={StyleSheet.absoluteFill}>
@@ -152,7 +170,14 @@ function HomeDrawer({ items, onClose }: { items: readonly DrawerItem[]; onClose:
                 style={styles.entry}
               >
                 <View style={styles.entryRow}>
-                  <MaterialCommunityIcons name={item.icon} size={24} color={GREY} />
+                  <MaterialCommunityIcons
+                    name={item.icon}
+                    size={24}
+                    color={GREY}
+                    aria-hidden
+                    accessibilityElementsHidden
+                    importantForAccessibility="no-hide-descendants"
+                  />
                   <Text style={[styles.entryTitle, { color: theme.colors.text }]}>
                     {item.title}
                   </Text>

@@ -1,9 +1,10 @@
 // The filter dialog of the solicitation list: the work states, loaded afresh at each opening,
 // as single-choice entries led by "Nenhum". "APLICAR" returns the chosen state; any other way
 // of closing returns nothing.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { RadioButton, useTheme, type MD2Theme } from 'react-native-paper';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { usePlatform } from '../../app/platform_context';
 import { useService } from '../../app/services_context';
@@ -53,8 +54,11 @@ export function Filter({ onSelected }: FilterProps) {
 
   if (loading) {
     return (
-      <View style={styles.progress} accessibilityLabel="A carregar os estados">
-        <ActivityIndicator color={theme.colors.primary} />
+      <View style={styles.progress}>
+        <ActivityIndicator
+          color={theme.colors.primary}
+          accessibilityLabel="A carregar os estados"
+        />
       </View>
     );
   }
@@ -75,20 +79,32 @@ export function Filter({ onSelected }: FilterProps) {
 
   return (
     <ScrollView style={styles.list}>
-      <RadioButton.Group value={keyOf(selected)} onValueChange={choose}>
-        {entries.map(([key, label]) => (
-          <RadioButton.Item
-            key={key}
-            value={key}
-            label={label}
-            position="leading"
-            mode="android"
-            color={theme.colors.primary}
-            labelStyle={styles.label}
-            style={[styles.entry, key === keyOf(selected) && highlight]}
-          />
-        ))}
-      </RadioButton.Group>
+      {/* One entry per choice, read as a radio button with its label and whether it is chosen. */}
+      <View role="radiogroup" aria-label={FILTER_TITLE}>
+        {entries.map(([key, label]) => {
+          const checked = key === keyOf(selected);
+          return (
+            <Pressable
+              key={key}
+              role="radio"
+              aria-checked={checked}
+              aria-label={label}
+              onPress={() => choose(key)}
+              style={[styles.entry, checked && highlight]}
+            >
+              <MaterialCommunityIcons
+                name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+                size={24}
+                color={checked ? theme.colors.primary : theme.colors.placeholder}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              />
+              <Text style={[styles.label, { color: theme.colors.text }]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </ScrollView>
   );
 }
@@ -118,6 +134,12 @@ export async function openFilter(
 const styles = StyleSheet.create({
   progress: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
   list: { maxHeight: 330, flexGrow: 0 },
-  entry: { minHeight: 48, paddingVertical: 4 },
-  label: { textAlign: 'left' },
+  entry: {
+    minHeight: 48,
+    paddingVertical: 4,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  label: { textAlign: 'left', fontSize: 16, marginLeft: 16, flexShrink: 1 },
 });

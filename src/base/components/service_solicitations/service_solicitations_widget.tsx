@@ -20,7 +20,7 @@ import {
   useState,
   type ComponentProps,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Appbar,
   Button,
@@ -33,7 +33,7 @@ import {
 } from 'react-native-paper';
 
 import { useBloc, useBlocListener, useBlocState, useService } from '../../app/services_context';
-import { GREY, RED } from '../../app/theme';
+import { GREY, RED, TEXT_GREY } from '../../app/theme';
 import { Routes } from '../../app/route_names';
 import { handOverWork } from '../../app/work_handoff';
 import {
@@ -249,8 +249,16 @@ function InfoLine({
 }) {
   return (
     <View style={styles.line}>
-      <MaterialCommunityIcons name={icon} size={16} color={color} style={styles.lineIcon} />
-      <Text style={[styles.lineText, textColor ? { color: textColor } : null]} numberOfLines={2}>
+      <MaterialCommunityIcons
+        name={icon}
+        size={16}
+        color={color}
+        style={styles.lineIcon}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <Text style={[styles.lineText, textColor ? { color: textColor } : null]}>
         {`${label}${value}`}
       </Text>
     </View>
@@ -276,6 +284,9 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
   const workStateBloc = useBloc(WorkStateBloc);
   const machineState = useBlocState(workStateBloc);
   const [menuOpen, setMenuOpen] = useState(false);
+  // In a very narrow window (a browser at 200 %) the buttons stand one over the other, each
+  // label whole.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   // A change of this work's state, as the server answered it, goes into the work itself.
   const applies = applyChangedState(work, machineState);
@@ -335,17 +346,20 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
           </View>
           {entries.length === 0 ? null : menuOpen ? (
             <Menu visible anchor={menuButton} onDismiss={() => setMenuOpen(false)}>
-              {entries.map((entry) => (
-                <Menu.Item
-                  key={entry.value}
-                  title={entry.label}
-                  style={styles.menuItem}
-                  onPress={() => {
-                    setMenuOpen(false);
-                    popupMenuOnSelected(entry.value, work);
-                  }}
-                />
-              ))}
+              {/* The toolkit's menu names its entries, not itself. */}
+              <View role="menu" aria-label={POPUP_MENU_LABEL}>
+                {entries.map((entry) => (
+                  <Menu.Item
+                    key={entry.value}
+                    title={entry.label}
+                    style={styles.menuItem}
+                    onPress={() => {
+                      setMenuOpen(false);
+                      popupMenuOnSelected(entry.value, work);
+                    }}
+                  />
+                ))}
+              </View>
             </Menu>
           ) : (
             menuButton
@@ -353,11 +367,12 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
         </View>
       </Card.Content>
       <Divider />
-      <View style={styles.buttons}>
+      <View style={[styles.buttons, narrow && styles.stackedButtons]}>
         <Button
           style={styles.button}
-          textColor={GREY}
+          textColor={TEXT_GREY}
           uppercase={false}
+          labelStyle={narrow ? styles.narrowLabel : undefined}
           onPress={() => openTicket(work)}
           accessibilityLabel={VIEW_DETAILS}
         >
@@ -369,6 +384,7 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
             style={styles.button}
             textColor={button.color ?? theme.colors.primary}
             uppercase={false}
+            labelStyle={narrow ? styles.narrowLabel : undefined}
             onPress={button.onPress}
             accessibilityLabel={button.label}
           >
@@ -379,6 +395,8 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
     </Card>
   );
 });
+
+const NARROW_WIDTH = 240;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -395,5 +413,7 @@ const styles = StyleSheet.create({
   lineText: { flexShrink: 1 },
   menuItem: { height: 48 },
   buttons: { flexDirection: 'row' },
+  stackedButtons: { flexDirection: 'column' },
+  narrowLabel: { marginHorizontal: 4 },
   button: { flex: 1, minHeight: 48, justifyContent: 'center', borderRadius: 0 },
 });

@@ -5,7 +5,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Card,
   HelperText,
@@ -28,7 +28,14 @@ import {
   type WorkNegotationState,
 } from '../../bloc/work_negotation_bloc';
 import { ErrorComponent } from '../../components/error_component';
-import { FormTextField, useForm, type FieldSpec, type Form } from '../../components/form';
+import {
+  FormTextField,
+  NARROW_FIELD_WIDTH,
+  NarrowFieldLabel,
+  useForm,
+  type FieldSpec,
+  type Form,
+} from '../../components/form';
 import { Loading } from '../../components/loading';
 import { logFailure } from '../../components/log_failure';
 import {
@@ -282,12 +289,17 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
 function ReasonField({ form, onSubmit }: { form: Form; onSubmit: () => void }) {
   const raw = form.values.message;
   const message = form.errors.message;
+  const theme = useTheme<MD2Theme>();
+  const narrow = useWindowDimensions().width < NARROW_FIELD_WIDTH;
   return (
     <View>
+      {narrow ? (
+        <NarrowFieldLabel label="Motivo da proposta..." color={theme.colors.placeholder} />
+      ) : null}
       <TextInput
         ref={form.inputRef('message')}
         mode="flat"
-        label="Motivo da proposta..."
+        label={narrow ? undefined : 'Motivo da proposta...'}
         accessibilityLabel="Motivo da proposta..."
         value={typeof raw === 'string' ? raw : ''}
         onChangeText={(text) => form.setValue('message', text)}
@@ -315,6 +327,9 @@ function InfoLine({ icon, title, value }: { icon: IconName; title: string; value
     <List.Item
       title={title}
       description={value}
+      // Whole at any text size: a long line wraps.
+      titleNumberOfLines={3}
+      descriptionNumberOfLines={3}
       accessibilityLabel={`${title}: ${value}`}
       left={(props) => (
         <MaterialCommunityIcons

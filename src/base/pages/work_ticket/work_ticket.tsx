@@ -13,6 +13,7 @@ import { ErrorComponent } from '../../components/error_component';
 import { Loading } from '../../components/loading';
 import { logFailure } from '../../components/log_failure';
 import { OfflineNoticeFor } from '../../components/offline_notice';
+import { AppBarTitle } from '../../components/page_app_bar';
 import { CopyButton } from '../../components/work/copy_button';
 import { RatingBar } from '../../components/work/rating_bar';
 import { TicketLine } from '../../components/work/ticket_line';
@@ -114,7 +115,7 @@ export function WorkTicketPage({ workId: givenId }: WorkTicketPageProps) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.Content title={TICKET_TITLE} color="#FFFFFF" accessibilityRole="header" />
+        <AppBarTitle title={TICKET_TITLE} />
         <Appbar.Action
           icon="close"
           color="#FFFFFF"

@@ -226,6 +226,8 @@ function Carousel({ slides, width }: { slides: Slide[]; width: number }) {
       windowSize={3}
       maxToRenderPerBatch={3}
       accessibilityLabel={`Imagens em destaque: ${shown + 1} de ${count}`}
+      // The arrow keys scroll it once it has the focus.
+      focusable
       testID="featured-list"
     />
   );
@@ -242,7 +244,9 @@ function SlideView({ slide, width, position }: { slide: Slide; width: number; po
         contentFit="cover"
         transitionMs={PICTURE_FADE_MS}
         accessibilityLabel={slide.label}
-        placeholder={<ActivityIndicator color={theme.colors.primary} />}
+        placeholder={
+          <ActivityIndicator color={theme.colors.primary} accessibilityLabel="A carregar" />
+        }
       />
     </View>
   );

@@ -7,7 +7,7 @@ import { Appbar, Divider, List, Text, useTheme, type MD2Theme } from 'react-nati
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useService } from '../../../../../base/app/services_context';
-import { GREY } from '../../../../../base/app/theme';
+import { TEXT_GREY } from '../../../../../base/app/theme';
 import { GenericList } from '../../../../../base/components/generic_list';
 import { ProfileAvatar } from '../../../../../base/components/profile_avatar';
 import type { ServiceModel } from '../../../../../base/models/service_model';
@@ -83,7 +83,8 @@ export function ProfileView() {
             tabStyle={styles.tab}
             indicatorStyle={styles.indicator}
             activeColor="#FFFFFF"
-            inactiveColor="rgba(255,255,255,0.7)"
+            // Full white: the white bar under the chosen tab marks it, and every label stays readable.
+            inactiveColor="#FFFFFF"
           />
         )}
       />
@@ -112,7 +113,7 @@ function EntryList({ entries }: { entries: readonly ProfileEntry[] }) {
 export function ProviderProfileView({ profile }: { profile: UserProfileModel }) {
   const theme = useTheme<MD2Theme>();
   return (
-    <ScrollView contentContainerStyle={styles.personal}>
+    <ScrollView contentContainerStyle={styles.personal} focusable>
       <View style={styles.avatar}>
         <ProfileAvatar
           imageUrl={profile.thumbnailUrl}
@@ -171,6 +172,6 @@ const styles = StyleSheet.create({
   personal: { paddingVertical: 24 },
   avatar: { alignItems: 'center' },
   name: { fontSize: 28, textAlign: 'center', marginTop: 12 },
-  email: { fontSize: 16, color: GREY, textAlign: 'center', marginTop: 4 },
+  email: { fontSize: 16, color: TEXT_GREY, textAlign: 'center', marginTop: 4 },
   divider: { marginTop: 16 },
 });
