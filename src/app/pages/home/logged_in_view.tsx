@@ -24,12 +24,17 @@ export interface HomeTab {
   icon: IconName;
   /** Read out by screen readers; the bar itself shows no text. */
   label: string;
+  /**
+   * False for a tab that does not keep its state while another is shown: it is built again
+   * (and loads again) each time it is shown. The others are built once and kept.
+   */
+  keepsState?: boolean;
 }
 
 export const HOME_TABS: readonly HomeTab[] = [
-  { page: HomeView, icon: 'home-outline', label: 'Início' },
+  { page: HomeView, icon: 'home-outline', label: 'Início', keepsState: false },
   { page: ServiceSolicitationsView, icon: 'clipboard-text-outline', label: 'Solicitações' },
-  { page: PaymentsView, icon: 'credit-card-outline', label: 'Pagamentos' },
+  { page: PaymentsView, icon: 'credit-card-outline', label: 'Pagamentos', keepsState: false },
   { page: ProfileView, icon: 'account-outline', label: 'Perfil' },
 ];
 
@@ -42,7 +47,8 @@ export function LoggedInView({ tabs = HOME_TABS }: { tabs?: readonly HomeTab[] }
   // The home page's messages show above the bar, which stays visible and usable.
   useMessagesAbove(TAB_BAR_HEIGHT + insets.bottom);
   const [current, setCurrent] = useState(0);
-  // Pages are built when first shown and then kept, like a page controller that keeps its pages.
+  // Pages are built when first shown and then kept, like a page controller that keeps its
+  // pages; a tab that does not keep its state is let go once it has slid out of view.
   const [built, setBuilt] = useState<readonly boolean[]>(() => tabs.map((_, i) => i === 0));
   const [leaving, setLeaving] = useState<number | null>(null);
   const [width, setWidth] = useState(0);
@@ -56,9 +62,13 @@ export function LoggedInView({ tabs = HOME_TABS }: { tabs?: readonly HomeTab[] }
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: Platform.OS !== 'web',
     });
-    animation.start(() => setLeaving(null));
+    animation.start(({ finished }) => {
+      if (!finished) return;
+      setLeaving(null);
+      setBuilt((b) => b.map((was, i) => i === current || (was && tabs[i].keepsState !== false)));
+    });
     return () => animation.stop();
-  }, [current, leaving, position]);
+  }, [current, leaving, position, tabs]);
 
   const select = (index: number) => {
     if (index === current) return;
