@@ -1,10 +1,12 @@
 // Accessibility journeys: every screen and dialog scanned with axe-core, the keyboard walked
 // through the login form, a dialog and the bottom tabs, and the main screens at 200 % zoom.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
 import { artifact, assert, type Journey, type JourneyContext } from './harness';
 import {
+  apiLogin,
+  cardIn,
   expectFirstTab,
   expectLoginPage,
   expectText,
@@ -15,29 +17,6 @@ import {
   submitLogin,
   TIMEOUT,
 } from './journeys';
-
-interface Account {
-  email: string;
-  password: string;
-}
-
-/** Logs in over the API: the bearer header and the user's id. */
-async function apiLogin(apiUrl: string, account: Account) {
-  const login = await fetch(`${apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: account.email,
-      password: account.password,
-      user_type: 'provider',
-    }),
-  });
-  assert(login.ok, `login of ${account.email}: ${login.status}`);
-  const { token } = (await login.json()) as { token: string };
-  const headers = { authorization: `bearer ${token}`, 'content-type': 'application/json' };
-  const me = (await (await fetch(`${apiUrl}/me`, { headers })).json()) as { id: number };
-  return { headers, id: me.id };
-}
 
 async function getJson<T>(url: string, headers: Record<string, string>): Promise<T> {
   const res = await fetch(url, { headers });
@@ -98,19 +77,6 @@ async function openTab(page: Page, name: string): Promise<void> {
 async function openSolicitations(page: Page): Promise<void> {
   await openTab(page, 'Solicitações');
   await page.locator('[data-testid^="work-card-"]').first().waitFor({ timeout: TIMEOUT });
-}
-
-/** The first solicitation card whose state line reads `stateName`. */
-async function cardIn(page: Page, stateName: string, hasText?: string): Promise<Locator> {
-  let cards = page
-    .locator('[data-testid^="work-card-"]')
-    .filter({ hasText: `Estado: ${stateName}` });
-  if (hasText) cards = cards.filter({ hasText });
-  const first = cards.first();
-  await first.waitFor({ timeout: TIMEOUT });
-  const id = await first.getAttribute('data-testid');
-  assert(id, 'a card without its test id');
-  return page.getByTestId(id);
 }
 
 async function closeDialog(page: Page, button: string, text: string): Promise<void> {

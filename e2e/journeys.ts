@@ -1,5 +1,7 @@
 // Steps shared by the journeys.
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
+
+import { assert } from './harness';
 
 export const PROVIDER = { email: 'prestador@vandiro.ao', password: 'prestador123' };
 export const NOT_EFFECTIVE = { email: 'novo@vandiro.ao', password: 'novo12345' };
@@ -58,4 +60,49 @@ export function recordApiRequests(page: Page, apiUrl: string): Request[] {
     if (request.url().startsWith(apiUrl)) seen.push(request);
   });
   return seen;
+}
+
+/** Logs in over the API as `account` (a provider): the bearer header and the user's id. */
+export async function apiLogin(
+  apiUrl: string,
+  account: { email: string; password: string },
+): Promise<{ headers: Record<string, string>; id: number }> {
+  const login = await fetch(`${apiUrl}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: account.email,
+      password: account.password,
+      user_type: 'provider',
+    }),
+  });
+  assert(login.ok, `login of ${account.email}: ${login.status}`);
+  const { token } = (await login.json()) as { token: string };
+  const headers = { authorization: `bearer ${token}`, 'content-type': 'application/json' };
+  const me = (await (await fetch(`${apiUrl}/me`, { headers })).json()) as { id: number };
+  return { headers, id: me.id };
+}
+
+/** The demo provider's works, newest first, with the relations named in `withRelations`. */
+export async function providerWorks<T>(apiUrl: string, withRelations: string): Promise<T[]> {
+  const { headers, id } = await apiLogin(apiUrl, PROVIDER);
+  const works = await fetch(
+    `${apiUrl}/providers/${id}/works?per_page=null&with=${withRelations}&order_by=id&sort=desc`,
+    { headers },
+  );
+  assert(works.ok, `provider works: ${works.status}`);
+  return ((await works.json()) as { data: T[] }).data;
+}
+
+/** The first solicitation card whose state line reads `stateName`, pinned by its work id. */
+export async function cardIn(page: Page, stateName: string, hasText?: string): Promise<Locator> {
+  let cards = page
+    .locator('[data-testid^="work-card-"]')
+    .filter({ hasText: `Estado: ${stateName}` });
+  if (hasText) cards = cards.filter({ hasText });
+  const first = cards.first();
+  await first.waitFor({ timeout: TIMEOUT });
+  const id = await first.getAttribute('data-testid');
+  assert(id, 'a card without its test id');
+  return page.getByTestId(id);
 }

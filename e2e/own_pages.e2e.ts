@@ -11,7 +11,7 @@ import {
   loginAsProvider,
   NOT_EFFECTIVE,
   openApp,
-  PROVIDER,
+  providerWorks,
   submitLogin,
   TIMEOUT,
 } from './journeys';
@@ -19,29 +19,6 @@ import {
 interface WorkJson {
   id: number;
   service?: { name?: string };
-}
-
-/** The demo provider's works, newest first, asked of the API as the provider. */
-async function providerWorks(apiUrl: string): Promise<WorkJson[]> {
-  const login = await fetch(`${apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: PROVIDER.email,
-      password: PROVIDER.password,
-      user_type: 'provider',
-    }),
-  });
-  assert(login.ok, `provider login: ${login.status}`);
-  const { token } = (await login.json()) as { token: string };
-  const headers = { authorization: `bearer ${token}` };
-  const me = (await (await fetch(`${apiUrl}/me`, { headers })).json()) as { id: number };
-  const works = await fetch(
-    `${apiUrl}/providers/${me.id}/works?per_page=null&with=service&order_by=id&sort=desc`,
-    { headers },
-  );
-  assert(works.ok, `provider works: ${works.status}`);
-  return ((await works.json()) as { data: WorkJson[] }).data;
 }
 
 /** "METHOD path?query" of the GETs that went out more than once. */
@@ -105,7 +82,7 @@ export const journeys: Journey[] = [
   {
     name: 'home tab: the carousel advances by itself and a latest work opens its ticket',
     async run({ page, appUrl, apiUrl }) {
-      const works = await providerWorks(apiUrl);
+      const works = await providerWorks<WorkJson>(apiUrl, 'service');
       assert(works.length > 0, 'the demo provider has no works');
       await loginAsProvider(page, appUrl);
       await expectText(page, 'Vandiro');

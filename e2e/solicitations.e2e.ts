@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { assert, type Journey } from './harness';
 import {
+  cardIn,
   expectFirstTab,
   expectText,
   loginAsProvider,
@@ -18,19 +19,6 @@ const GENERIC_FAILURE = 'Ocorreu um erro ao realizar o seu pedido. Por favor, te
 async function openSolicitations(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Solicitações' }).click();
   await page.locator('[data-testid^="work-card-"]').first().waitFor({ timeout: TIMEOUT });
-}
-
-/** The first card whose state line reads `stateName`, pinned by its work id. */
-async function cardIn(page: Page, stateName: string, hasText?: string): Promise<Locator> {
-  let cards = page
-    .locator('[data-testid^="work-card-"]')
-    .filter({ hasText: `Estado: ${stateName}` });
-  if (hasText) cards = cards.filter({ hasText });
-  const first = cards.first();
-  await first.waitFor({ timeout: TIMEOUT });
-  const id = await first.getAttribute('data-testid');
-  assert(id, 'a card without its test id');
-  return page.getByTestId(id);
 }
 
 async function expectState(card: Locator, stateName: string): Promise<void> {

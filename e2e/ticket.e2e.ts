@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { artifact, assert, type Journey, type JourneyContext } from './harness';
-import { expectText, loginAsProvider, PROVIDER, TIMEOUT } from './journeys';
+import { expectText, loginAsProvider, providerWorks, TIMEOUT } from './journeys';
 
 interface WorkJson {
   id: number;
@@ -14,30 +14,8 @@ interface WorkJson {
   payment?: { reference?: number | string; entity_id?: string } | null;
 }
 
-/** The demo provider's works, asked of the API as the provider (to pick one by its state). */
-async function providerWorks(apiUrl: string): Promise<WorkJson[]> {
-  const login = await fetch(`${apiUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: PROVIDER.email,
-      password: PROVIDER.password,
-      user_type: 'provider',
-    }),
-  });
-  assert(login.ok, `provider login: ${login.status}`);
-  const { token } = (await login.json()) as { token: string };
-  const headers = { authorization: `bearer ${token}` };
-  const me = (await (await fetch(`${apiUrl}/me`, { headers })).json()) as { id: number };
-  const works = await fetch(`${apiUrl}/providers/${me.id}/works?per_page=null&with=state`, {
-    headers,
-  });
-  assert(works.ok, `provider works: ${works.status}`);
-  return ((await works.json()) as { data: WorkJson[] }).data;
-}
-
 async function workIn(apiUrl: string, slug: string): Promise<WorkJson> {
-  const work = (await providerWorks(apiUrl)).find((w) => w.state?.slug === slug);
+  const work = (await providerWorks<WorkJson>(apiUrl, 'state')).find((w) => w.state?.slug === slug);
   assert(work, `the demo provider has no work in "${slug}"`);
   return work;
 }
