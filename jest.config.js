@@ -36,6 +36,7 @@ function uiProject(displayName, preset, testMatch, extra = {}) {
     testMatch,
     resolver: 'react-native-worklets/jest/resolver',
     setupFiles: ['<rootDir>/jest.setup.ui.js'],
+    setupFilesAfterEnv: ['<rootDir>/jest.after_env.ui.js'],
     transformIgnorePatterns,
     ...extra,
   };
