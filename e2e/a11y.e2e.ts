@@ -231,7 +231,7 @@ export const journeys: Journey[] = [
       await expectLoginPage(page);
       await submitLogin(page, PROVIDER.email, PROVIDER.password);
       await expectFirstTab(page);
-      await control('POST', 'faults', { method: 'GET', path: '/me', count: 1, delay_ms: 4000 });
+      await control('POST', 'faults', { method: 'GET', path: '/me$', count: 1, delay_ms: 4000 });
       await page.reload();
       await page.getByTestId('loading').first().waitFor({ timeout: TIMEOUT });
       await expectAccessible(page, 'the loading view at start');
