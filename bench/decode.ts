@@ -8,9 +8,12 @@ import {
   encodeJson,
   expectArray,
   expectObject,
+  prepareJson,
   type JsonObject,
+  type JsonValue,
 } from '../src/base/helpers/json';
 import { WorkModel } from '../src/base/models/work_model';
+import { preparedWorkReader } from '../src/base/repositories/work_repository';
 
 const STATES = ['to-be-accepted', 'accepted', 'negotiating', 'trading-limit-reached', 'done'];
 const NAMES = ['Ana', 'João', 'Maria', 'Pedro', 'Luísa', 'Manuel', 'Teresa', 'Carlos'];
@@ -152,10 +155,18 @@ export function worksListText(count: number): string {
   return encodeJson({ data });
 }
 
-/** The app's path: decode, then read every element as a WorkModel. */
+/**
+ * The app's path (the HTTP service prepares the body, the works repository reads it): the text
+ * parsed the quick way, every element read as a WorkModel straight from the parse, and the
+ * decoded value read instead when the parse cannot settle a value. Synchronous here; the app
+ * reads in turns.
+ */
 export function readWorksList(text: string): (WorkModel | undefined)[] {
-  const data = expectArray(expectObject(decodeJson(text), 'body').data, 'data');
-  return data.map((element) => WorkModel.fromJson(expectObject(element, 'work')));
+  const prepared = prepareJson(text);
+  const read = preparedWorkReader(prepared);
+  return expectArray(expectObject(prepared.tree as JsonValue, 'body').data, 'data').map(
+    (element, index) => read(expectObject(element, 'work'), index),
+  );
 }
 
 function median(values: number[]): number {

@@ -578,32 +578,85 @@ function decodeScanned(text: string): JsonValue {
 }
 
 /**
- * Decodes JSON text, keeping whether each number was written as an integer. Throws SyntaxError
- * on invalid JSON.
- *
- * The quick way first: the engine's substring search finds the real literals to keep (every
- * "." and every digit before an exponent), the text is marked and parsed, and the walk that
- * turns the marks back also notes every plain number beyond the safe range. A mark put on a
- * look-alike inside a text always makes JSON.parse refuse the text (the mark opens with a
- * quote, which ends the text, and goes on with a backslash, which may not stand outside a
- * string), so a text the quick way accepts is decoded exactly. The unsafe integers are found
- * in the text by their leading digits and put in place (patchUnsafe); when that cannot be done
- * exactly, the text is parsed once more with them marked too. A refused text, or one whose
- * unsafe integers were not all found, takes the exact scan.
+ * The exact value of a text parsed the quick way with the literals of `found` marked with the
+ * character `code`: the walk turns the marks back in `parsed` (in place) and notes every plain
+ * number beyond the safe range. Those are found in the text by their leading digits and put in
+ * place (patchUnsafe); when that cannot be done exactly, the text is parsed once more with them
+ * marked too, and when even that leaves one, the exact scan decides.
  */
-export function decodeJson(text: string): JsonValue {
-  let found = findReals(text);
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const parsed = parseMarked(text, found);
-    if (parsed === undefined) break;
-    const revival = newRevival();
-    const value = revive(parsed, revival);
-    if (revival.unsafe.length === 0) return value;
-    const held = revival.holders.length === revival.unsafe.length;
-    if (attempt === 0 && held && patchUnsafe(text, found, revival)) return value;
-    const unsafe = attempt === 0 ? findUnsafe(text, revival.unsafe) : undefined;
-    if (unsafe === undefined) break;
-    found = merged(found, unsafe);
+function settle(text: string, parsed: unknown, code: number, found: Found): JsonValue {
+  mark = code;
+  const revival = newRevival();
+  const value = revive(parsed, revival);
+  if (revival.unsafe.length === 0) return value;
+  const held = revival.holders.length === revival.unsafe.length;
+  if (held && patchUnsafe(text, found, revival)) return value;
+  const unsafe = findUnsafe(text, revival.unsafe);
+  if (unsafe !== undefined) {
+    const again = parseMarked(text, merged(found, unsafe));
+    if (again !== undefined) {
+      const second = newRevival();
+      const exact = revive(again, second);
+      if (second.unsafe.length === 0) return exact;
+    }
   }
   return decodeScanned(text);
+}
+
+/**
+ * A JSON text parsed the quick way and not yet walked. `value()` is the decoded value, exact as
+ * decodeJson gives it; the walk behind it runs once, at the first call. Until then `tree` holds
+ * the parse itself: the real literals with an integral value are strings that start with the
+ * character `mark` (-1 when none is), and the integers beyond the safe range are plain numbers.
+ * The records of a long list can be read straight from `tree` with readPrepared (json_read.ts),
+ * whose readers know both, and so skip the walk: on a phone's interpreter it costs about as
+ * much as a second look at every value.
+ */
+export class PreparedJson {
+  private decoded: { value: JsonValue } | undefined;
+
+  constructor(
+    readonly text: string,
+    readonly tree: unknown,
+    readonly mark: number,
+    private readonly found: Found | undefined,
+  ) {}
+
+  /** The decoded value; the walk turns the marks of `tree` back in place. */
+  value(): JsonValue {
+    if (this.decoded === undefined) {
+      const found = this.found;
+      this.decoded = {
+        value:
+          found === undefined
+            ? (this.tree as JsonValue)
+            : settle(this.text, this.tree, this.mark, found),
+      };
+    }
+    return this.decoded.value;
+  }
+}
+
+/**
+ * Parses JSON text the quick way, leaving the walk for later (see PreparedJson). The engine's
+ * substring search finds the real literals to keep (every "." and every digit before an
+ * exponent) and the text is marked and parsed. A mark put on a look-alike inside a text always
+ * makes JSON.parse refuse the text (the mark opens with a quote, which ends the text, and goes
+ * on with a backslash, which may not stand outside a string), so a text the quick way accepts
+ * is decoded exactly; a refused one takes the exact scan at once. Throws SyntaxError on invalid
+ * JSON.
+ */
+export function prepareJson(text: string): PreparedJson {
+  const found = findReals(text);
+  const parsed = parseMarked(text, found);
+  if (parsed === undefined) return new PreparedJson(text, decodeScanned(text), -1, undefined);
+  return new PreparedJson(text, parsed, mark, found);
+}
+
+/**
+ * Decodes JSON text, keeping whether each number was written as an integer (see prepareJson
+ * for how). Throws SyntaxError on invalid JSON.
+ */
+export function decodeJson(text: string): JsonValue {
+  return prepareJson(text).value();
 }

@@ -1,5 +1,6 @@
 // Typed reads of decoded JSON for the records and the screens: each checks the kind exactly and
 // fails with a TypeError naming the key path.
+import type { PreparedJson } from './json_decode';
 import {
   JsonBigInteger,
   JsonReal,
@@ -43,10 +44,63 @@ export const EXPECTED = {
   array: 'an array',
 } as const;
 
+// --- reading a prepared tree -------------------------------------------------------------------
+//
+// readPrepared lets the readers below take the tree of a PreparedJson (json_decode.ts) as it
+// came from the parse: a string that starts with its mark is a real literal with an integral
+// value, kept as text, and a plain number beyond the safe range is an integer literal that the
+// decoded value would hold as a JsonBigInteger. The readers give what they would give for the
+// decoded value, and throw NeedsFullDecode where only that can say (a marked string where no
+// real is read, an integer beyond the safe range); any failure is best answered by reading the
+// decoded value again, which names the key path.
+
+/** The mark of the prepared tree being read, or undefined when reading decoded values. */
+let preparedMark: number | undefined;
+
+/** Thrown by a reader of a prepared tree where only the decoded value can say what it holds. */
+export class NeedsFullDecode extends Error {
+  constructor() {
+    super('this value needs the fully decoded text');
+    this.name = 'NeedsFullDecode';
+  }
+}
+
+/**
+ * `read(arg)` with the readers taking `prepared.tree` as it came from the parse (see above).
+ * `read` must be synchronous and use the typed readers only: a raw value taken from the tree
+ * may still be marked.
+ */
+export function readPrepared<A, T>(prepared: PreparedJson, read: (arg: A) => T, arg: A): T {
+  const before = preparedMark;
+  preparedMark = prepared.mark;
+  try {
+    return read(arg);
+  } finally {
+    preparedMark = before;
+  }
+}
+
+/** Whether the readers are reading a prepared tree. */
+export function readingPrepared(): boolean {
+  return preparedMark !== undefined;
+}
+
+/** Whether `value` is a marked string of the prepared tree being read. */
+export function isPreparedMark(value: string): boolean {
+  return value.charCodeAt(0) === preparedMark;
+}
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
 /** An integer: a plain number that Number.isInteger accepts; 5.0, "12" and unsafe integers fail. */
 export function toInt(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isInteger(value)) return value === 0 ? 0 : value;
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    if (preparedMark !== undefined && (value > MAX_SAFE || value < -MAX_SAFE)) {
+      throw new NeedsFullDecode();
+    }
+    return value === 0 ? 0 : value;
+  }
   throw new JsonKindError(
     '',
     value instanceof JsonBigInteger ? EXPECTED.safeInteger : EXPECTED.integer,
@@ -57,6 +111,10 @@ export function toInt(value: JsonValue | undefined): number | undefined {
 export function toReal(value: JsonValue | undefined): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number') return value;
+  // A marked literal, "<mark>r15000.0" or "<mark>b<digits>": the same double either way.
+  if (typeof value === 'string' && value.charCodeAt(0) === preparedMark) {
+    return Number(value.slice(2));
+  }
   if (value instanceof JsonReal) return value.value;
   if (value instanceof JsonBigInteger) return Number(value.digits);
   throw new JsonKindError('', EXPECTED.real);
@@ -64,7 +122,10 @@ export function toReal(value: JsonValue | undefined): number | undefined {
 
 export function toText(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') {
+    if (value.charCodeAt(0) === preparedMark) throw new NeedsFullDecode();
+    return value;
+  }
   throw new JsonKindError('', EXPECTED.text);
 }
 
@@ -105,6 +166,7 @@ export function toBool(value: JsonValue | undefined): boolean {
     case 'boolean':
       return value;
     case 'string':
+      if (value.charCodeAt(0) === preparedMark) throw new NeedsFullDecode();
       return value === 'true';
     case 'number':
       if (Number.isInteger(value)) return value === 1;
@@ -174,7 +236,7 @@ export function nextTurn(): Promise<void> {
 export async function readObjectListInTurns<T>(
   value: JsonValue,
   path: string,
-  read: (json: JsonObject) => T,
+  read: (json: JsonObject, index: number) => T,
   chunk = 25,
   pause: () => Promise<void> = nextTurn,
   sliceMs = 12,
@@ -188,7 +250,7 @@ export async function readObjectListInTurns<T>(
       await pause();
       sliceStart = clock();
     }
-    out[i] = read(expectObject(list[i], `${path}[${i}]`));
+    out[i] = read(expectObject(list[i], `${path}[${i}]`), i);
   }
   return out;
 }

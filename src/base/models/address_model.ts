@@ -8,6 +8,7 @@ import {
   text,
   type RecordSchema,
   readFast,
+  built,
 } from './record_schema';
 
 /** A requester's address where a work is done. */
@@ -40,17 +41,18 @@ export class AddressModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): AddressModel => {
-    const record = Object.create(AddressModel.prototype) as AddressModel;
-    record.id = toInt(json.id);
-    record.name = toText(json.name);
-    record.address = toText(json.address);
-    record.instructions = toText(json.instructions);
-    record.lat = toReal(json.lat);
-    record.lon = toReal(json.lon);
-    record.cityId = toInt(json.city_id);
-    record.municipalityId = toInt(json.municipality_id);
-    record.requesterId = toInt(json.requester_id);
-    return record;
+    return built<AddressModel>({
+      __proto__: AddressModel.prototype,
+      id: toInt(json.id),
+      name: toText(json.name),
+      address: toText(json.address),
+      instructions: toText(json.instructions),
+      lat: toReal(json.lat),
+      lon: toReal(json.lon),
+      cityId: toInt(json.city_id),
+      municipalityId: toInt(json.municipality_id),
+      requesterId: toInt(json.requester_id),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): AddressModel =>

@@ -8,6 +8,7 @@ import {
   JsonRecord,
   type RecordSchema,
   readFast,
+  built,
 } from './record_schema';
 
 /** One e-mail address of a user. */
@@ -30,14 +31,15 @@ export class EmailModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): EmailModel => {
-    const record = Object.create(EmailModel.prototype) as EmailModel;
-    record.id = toInt(json.id);
-    record.email = toText(json.email);
-    record.userId = toInt(json.user_id);
-    record.isPrimary = toBool(json.is_primary);
-    record.isVerified = toBool(json.is_verified);
-    record.isActive = toBool(json.is_active);
-    return record;
+    return built<EmailModel>({
+      __proto__: EmailModel.prototype,
+      id: toInt(json.id),
+      email: toText(json.email),
+      userId: toInt(json.user_id),
+      isPrimary: toBool(json.is_primary),
+      isVerified: toBool(json.is_verified),
+      isActive: toBool(json.is_active),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): EmailModel =>

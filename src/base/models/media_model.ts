@@ -10,6 +10,7 @@ import {
   type RecordSchema,
   readFast,
   listFast,
+  built,
 } from './record_schema';
 
 /** A stored media file, such as a picture. Its "size" is in bytes (integer). */
@@ -42,19 +43,20 @@ export class MediaModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): MediaModel => {
-    const record = Object.create(MediaModel.prototype) as MediaModel;
-    record.id = toInt(json.id);
-    record.clientName = toText(json.client_name);
-    record.baseName = toText(json.base_name);
-    record.size = toInt(json.size);
-    record.relativePath = toText(json.relative_path);
-    record.ext = toText(json.ext);
-    record.width = toInt(json.width);
-    record.height = toInt(json.height);
-    record.description = toText(json.description);
-    record.url = toText(json.url);
-    record.thumbnails = listFast(MediaThumbnailModel.fastRead, json.thumbnails);
-    return record;
+    return built<MediaModel>({
+      __proto__: MediaModel.prototype,
+      id: toInt(json.id),
+      clientName: toText(json.client_name),
+      baseName: toText(json.base_name),
+      size: toInt(json.size),
+      relativePath: toText(json.relative_path),
+      ext: toText(json.ext),
+      width: toInt(json.width),
+      height: toInt(json.height),
+      description: toText(json.description),
+      url: toText(json.url),
+      thumbnails: listFast(MediaThumbnailModel.fastRead, json.thumbnails),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): MediaModel =>

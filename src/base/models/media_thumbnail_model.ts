@@ -7,6 +7,7 @@ import {
   JsonRecord,
   type RecordSchema,
   readFast,
+  built,
 } from './record_schema';
 
 /** A reduced version of a media file. Its "size" is a label (text), unlike the media's. */
@@ -35,15 +36,16 @@ export class MediaThumbnailModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): MediaThumbnailModel => {
-    const record = Object.create(MediaThumbnailModel.prototype) as MediaThumbnailModel;
-    record.id = toInt(json.id);
-    record.size = toText(json.size);
-    record.relativePath = toText(json.relative_path);
-    record.width = toInt(json.width);
-    record.height = toInt(json.height);
-    record.mediaId = toInt(json.media_id);
-    record.url = toText(json.url);
-    return record;
+    return built<MediaThumbnailModel>({
+      __proto__: MediaThumbnailModel.prototype,
+      id: toInt(json.id),
+      size: toText(json.size),
+      relativePath: toText(json.relative_path),
+      width: toInt(json.width),
+      height: toInt(json.height),
+      mediaId: toInt(json.media_id),
+      url: toText(json.url),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): MediaThumbnailModel =>

@@ -3,7 +3,17 @@
 
 import { plainDecimal } from '../helpers/format';
 import { encodeJson } from '../helpers/json_encode';
-import { EXPECTED, JsonKindError, toBool, toInt, toReal, toText } from '../helpers/json_read';
+import {
+  EXPECTED,
+  isPreparedMark,
+  JsonKindError,
+  NeedsFullDecode,
+  readingPrepared,
+  toBool,
+  toInt,
+  toReal,
+  toText,
+} from '../helpers/json_read';
 // Straight from the modules that define them: the readers run once per field of every record.
 import {
   JsonBigInteger,
@@ -112,6 +122,20 @@ export function readRecord<M>(schema: RecordSchema<M>, json: JsonValue | undefin
 // read by name with the same kind readers. It throws on any wrong kind without saying where;
 // readFast then reads the object again through the table, which names the key path.
 
+/** The data members of a record class. */
+type RecordFields<M> = {
+  [K in keyof M as M[K] extends (...args: never[]) => unknown ? never : K]: M[K];
+};
+
+/**
+ * A record built from an object literal that names its prototype: `{ __proto__: X.prototype,
+ * ...fields }`. On the phones' interpreter a literal takes its shape at once, about twice as
+ * fast as adding each member to an empty object; the fields go in table order.
+ */
+export function built<M>(fields: { __proto__: M } & Partial<RecordFields<M>>): M {
+  return fields as unknown as M;
+}
+
 /** Reads a record with its by-name reader; on a failure the table reads it, for the error path. */
 export function readFast<M>(
   schema: RecordSchema<M>,
@@ -209,9 +233,26 @@ export const text: FieldKind<string | undefined> = { read: toText, write: writeS
 /** Read through the boolean reading rule (never empty after reading). */
 export const boolean: FieldKind<boolean | undefined> = { read: toBool, write: writeScalar };
 
+/** Whether a value of a prepared tree reads as a reference the same as when decoded. */
+function isPlainReference(value: JsonValue): boolean {
+  switch (typeof value) {
+    case 'string':
+      return !isPreparedMark(value);
+    case 'number':
+      return Number.isSafeInteger(value) || !Number.isInteger(value);
+    case 'boolean':
+      return true;
+    default:
+      return false; // a list or an object may hold kept numbers
+  }
+}
+
 /** True exactly when the value is the number 1 (1 or 1.0); never fails. */
 export function toOneFlag(value: JsonValue | undefined): boolean {
-  return value === 1 || (value instanceof JsonReal && value.value === 1);
+  if (value === 1) return true;
+  if (value instanceof JsonReal) return value.value === 1;
+  // In a prepared tree (see readPrepared), 1.0 is still a marked string: "<mark>r1.0".
+  return typeof value === 'string' && isPreparedMark(value) && toReal(value) === 1;
 }
 
 /** A flag that is true exactly when the value is the number 1 (1 or 1.0); never fails. */
@@ -224,6 +265,8 @@ export const oneFlag: FieldKind<boolean | undefined> = { read: toOneFlag, write:
  */
 export function referenceToString(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
+  // In a prepared tree a kept number is not yet what it will be: the decoded value says.
+  if (readingPrepared() && !isPlainReference(value)) throw new NeedsFullDecode();
   switch (typeof value) {
     case 'string':
       return value;

@@ -13,6 +13,7 @@ import {
   type RecordSchema,
   readFast,
   nestedFast,
+  built,
 } from './record_schema';
 import { ServicePriceModel } from './service_price_model';
 
@@ -50,19 +51,20 @@ export class ServiceModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): ServiceModel => {
-    const record = Object.create(ServiceModel.prototype) as ServiceModel;
-    record.id = toInt(json.id);
-    record.name = toText(json.name);
-    record.slug = toText(json.slug);
-    record.description = toText(json.description);
-    record.order = toText(json.order);
-    record.icon = toText(json.icon);
-    record.minProposalPercentage = toReal(json.min_proposal_percentage);
-    record.maxProposalPercentage = toReal(json.max_proposal_percentage);
-    record.isNegotiable = toBool(json.is_negotiable);
-    record.price = nestedFast(ServicePriceModel.fastRead, json.price);
-    record.picture = nestedFast(MediaModel.fastRead, json.picture);
-    return record;
+    return built<ServiceModel>({
+      __proto__: ServiceModel.prototype,
+      id: toInt(json.id),
+      name: toText(json.name),
+      slug: toText(json.slug),
+      description: toText(json.description),
+      order: toText(json.order),
+      icon: toText(json.icon),
+      minProposalPercentage: toReal(json.min_proposal_percentage),
+      maxProposalPercentage: toReal(json.max_proposal_percentage),
+      isNegotiable: toBool(json.is_negotiable),
+      price: nestedFast(ServicePriceModel.fastRead, json.price),
+      picture: nestedFast(MediaModel.fastRead, json.picture),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): ServiceModel =>

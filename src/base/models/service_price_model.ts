@@ -8,6 +8,7 @@ import {
   real,
   type RecordSchema,
   readFast,
+  built,
 } from './record_schema';
 
 /** The price of a service, in kwanza. */
@@ -28,11 +29,12 @@ export class ServicePriceModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): ServicePriceModel => {
-    const record = Object.create(ServicePriceModel.prototype) as ServicePriceModel;
-    record.id = toInt(json.id);
-    record.price = toReal(json.price);
-    record.serviceId = toInt(json.service_id);
-    return record;
+    return built<ServicePriceModel>({
+      __proto__: ServicePriceModel.prototype,
+      id: toInt(json.id),
+      price: toReal(json.price),
+      serviceId: toInt(json.service_id),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): ServicePriceModel =>

@@ -14,6 +14,7 @@ import {
   readFast,
   nestedFast,
   listFast,
+  built,
 } from './record_schema';
 
 /** A user embedded in a work: its provider or its requester. */
@@ -62,27 +63,28 @@ export class UserModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): UserModel => {
-    const record = Object.create(UserModel.prototype) as UserModel;
-    record.id = toInt(json.id);
-    record.firstName = toText(json.first_name);
-    record.lastName = toText(json.last_name);
-    record.fullName = toText(json.full_name);
-    record.password = toText(json.password);
-    record.birthDate = toText(json.birth_date);
-    record.address = toText(json.address);
-    record.identificationNumber = toText(json.identification_number);
-    record.naturalityId = toInt(json.naturality_id);
-    record.genreId = toInt(json.genre_id);
-    record.academicDegreeId = toInt(json.academic_degree_id);
-    record.pictureId = toInt(json.picture_id);
-    record.userStateId = toInt(json.userStateId);
-    record.userRoleId = toInt(json.user_role_id);
-    record.isActive = toBool(json.is_active);
-    record.isEffective = toBool(json.is_effective);
-    record.isPasswordChanged = toBool(json.is_password_changed);
-    record.picture = nestedFast(MediaModel.fastRead, json.picture);
-    record.emails = listFast(EmailModel.fastRead, json.emails);
-    return record;
+    return built<UserModel>({
+      __proto__: UserModel.prototype,
+      id: toInt(json.id),
+      firstName: toText(json.first_name),
+      lastName: toText(json.last_name),
+      fullName: toText(json.full_name),
+      password: toText(json.password),
+      birthDate: toText(json.birth_date),
+      address: toText(json.address),
+      identificationNumber: toText(json.identification_number),
+      naturalityId: toInt(json.naturality_id),
+      genreId: toInt(json.genre_id),
+      academicDegreeId: toInt(json.academic_degree_id),
+      pictureId: toInt(json.picture_id),
+      userStateId: toInt(json.userStateId),
+      userRoleId: toInt(json.user_role_id),
+      isActive: toBool(json.is_active),
+      isEffective: toBool(json.is_effective),
+      isPasswordChanged: toBool(json.is_password_changed),
+      picture: nestedFast(MediaModel.fastRead, json.picture),
+      emails: listFast(EmailModel.fastRead, json.emails),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): UserModel =>

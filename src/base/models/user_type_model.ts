@@ -6,6 +6,7 @@ import {
   JsonRecord,
   type RecordSchema,
   readFast,
+  built,
 } from './record_schema';
 
 /** A user type, such as the provider or the requester ("provider" is the app's own type). */
@@ -22,11 +23,12 @@ export class UserTypeModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): UserTypeModel => {
-    const record = Object.create(UserTypeModel.prototype) as UserTypeModel;
-    record.id = toInt(json.id);
-    record.name = toText(json.name);
-    record.slug = toText(json.slug);
-    return record;
+    return built<UserTypeModel>({
+      __proto__: UserTypeModel.prototype,
+      id: toInt(json.id),
+      name: toText(json.name),
+      slug: toText(json.slug),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): UserTypeModel =>

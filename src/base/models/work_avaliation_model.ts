@@ -7,6 +7,7 @@ import {
   text,
   type RecordSchema,
   readFast,
+  built,
 } from './record_schema';
 
 /** The requester's rating of a finished work. */
@@ -27,11 +28,12 @@ export class WorkAvaliationModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): WorkAvaliationModel => {
-    const record = Object.create(WorkAvaliationModel.prototype) as WorkAvaliationModel;
-    record.id = toInt(json.id);
-    record.value = toInt(json.value);
-    record.message = toText(json.message);
-    return record;
+    return built<WorkAvaliationModel>({
+      __proto__: WorkAvaliationModel.prototype,
+      id: toInt(json.id),
+      value: toInt(json.value),
+      message: toText(json.message),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): WorkAvaliationModel =>

@@ -13,6 +13,7 @@ import {
   readFast,
   nestedFast,
   listFast,
+  built,
 } from './record_schema';
 import { ServiceModel } from './service_model';
 import { UserModel } from './user_model';
@@ -77,31 +78,32 @@ export class WorkModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): WorkModel => {
-    const record = Object.create(WorkModel.prototype) as WorkModel;
-    record.id = toInt(json.id);
-    record.workScheduleDate = toText(json.work_schedule_date);
-    record.workScheduleTime = toText(json.work_schedule_time);
-    record.startDatetime = toText(json.start_datetime);
-    record.endDatetime = toText(json.end_datetime);
-    record.instructions = toText(json.instructions);
-    record.workScheduleTypeId = toInt(json.work_schedule_type_id);
-    record.serviceId = toInt(json.service_id);
-    record.workAddressId = toInt(json.work_address_id);
-    record.providerId = toInt(json.provider_id);
-    record.requesterId = toInt(json.requester_id);
-    record.workStateId = toInt(json.work_state_id);
-    record.createdAt = toText(json.created_at);
-    record.isActive = toBool(json.is_active);
-    record.provider = nestedFast(UserModel.fastRead, json.provider);
-    record.requester = nestedFast(UserModel.fastRead, json.requester);
-    record.address = nestedFast(AddressModel.fastRead, json.address);
-    record.service = nestedFast(ServiceModel.fastRead, json.service);
-    record.scheduleType = nestedFast(WorkScheduleTypeModel.fastRead, json.schedule_type);
-    record.state = nestedFast(WorkStateModel.fastRead, json.state);
-    record.avaliation = nestedFast(WorkAvaliationModel.fastRead, json.avaliation);
-    record.payment = nestedFast(WorkPaymentModel.fastRead, json.payment);
-    record.negotiations = listFast(WorkNegotiationModel.fastRead, json.negotiations);
-    return record;
+    return built<WorkModel>({
+      __proto__: WorkModel.prototype,
+      id: toInt(json.id),
+      workScheduleDate: toText(json.work_schedule_date),
+      workScheduleTime: toText(json.work_schedule_time),
+      startDatetime: toText(json.start_datetime),
+      endDatetime: toText(json.end_datetime),
+      instructions: toText(json.instructions),
+      workScheduleTypeId: toInt(json.work_schedule_type_id),
+      serviceId: toInt(json.service_id),
+      workAddressId: toInt(json.work_address_id),
+      providerId: toInt(json.provider_id),
+      requesterId: toInt(json.requester_id),
+      workStateId: toInt(json.work_state_id),
+      createdAt: toText(json.created_at),
+      isActive: toBool(json.is_active),
+      provider: nestedFast(UserModel.fastRead, json.provider),
+      requester: nestedFast(UserModel.fastRead, json.requester),
+      address: nestedFast(AddressModel.fastRead, json.address),
+      service: nestedFast(ServiceModel.fastRead, json.service),
+      scheduleType: nestedFast(WorkScheduleTypeModel.fastRead, json.schedule_type),
+      state: nestedFast(WorkStateModel.fastRead, json.state),
+      avaliation: nestedFast(WorkAvaliationModel.fastRead, json.avaliation),
+      payment: nestedFast(WorkPaymentModel.fastRead, json.payment),
+      negotiations: listFast(WorkNegotiationModel.fastRead, json.negotiations),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): WorkModel =>

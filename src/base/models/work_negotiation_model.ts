@@ -13,6 +13,7 @@ import {
   readFast,
   toOneFlag,
   nestedFast,
+  built,
 } from './record_schema';
 import { UserTypeModel } from './user_type_model';
 
@@ -57,22 +58,23 @@ export class WorkNegotiationModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): WorkNegotiationModel => {
-    const record = Object.create(WorkNegotiationModel.prototype) as WorkNegotiationModel;
-    record.id = toInt(json.id);
-    record.proposedAmount = toReal(json.proposed_amount);
-    record.message = toText(json.message);
-    record.scheduleDate = toText(json.schedule_date);
-    record.scheduleTime = toText(json.schedule_time);
-    record.workId = toInt(json.work_id);
-    record.negotiatorId = toInt(json.negotiator_id);
-    record.negotiatorTypeId = toInt(json.negotiator_type_id);
-    record.isAcceptedRequester = toOneFlag(json.is_accepted_requester);
-    record.isAcceptedProvider = toOneFlag(json.is_accepted_provider);
-    record.isViewedRequester = toOneFlag(json.is_viewed_requester);
-    record.isViewedProvider = toOneFlag(json.is_viewed_provider);
-    record.createdAt = toText(json.created_at);
-    record.negotiatorType = nestedFast(UserTypeModel.fastRead, json.negotiator_type);
-    return record;
+    return built<WorkNegotiationModel>({
+      __proto__: WorkNegotiationModel.prototype,
+      id: toInt(json.id),
+      proposedAmount: toReal(json.proposed_amount),
+      message: toText(json.message),
+      scheduleDate: toText(json.schedule_date),
+      scheduleTime: toText(json.schedule_time),
+      workId: toInt(json.work_id),
+      negotiatorId: toInt(json.negotiator_id),
+      negotiatorTypeId: toInt(json.negotiator_type_id),
+      isAcceptedRequester: toOneFlag(json.is_accepted_requester),
+      isAcceptedProvider: toOneFlag(json.is_accepted_provider),
+      isViewedRequester: toOneFlag(json.is_viewed_requester),
+      isViewedProvider: toOneFlag(json.is_viewed_provider),
+      createdAt: toText(json.created_at),
+      negotiatorType: nestedFast(UserTypeModel.fastRead, json.negotiator_type),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): WorkNegotiationModel =>

@@ -13,6 +13,7 @@ import {
   readFast,
   nestedFast,
   referenceToString,
+  built,
 } from './record_schema';
 // A payment holds its work and a work its payment. The schemas reach each other only through
 // `nested(() => ...)`, read at the first fromJson, so the load order of the two files is free.
@@ -47,15 +48,16 @@ export class WorkPaymentModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): WorkPaymentModel => {
-    const record = Object.create(WorkPaymentModel.prototype) as WorkPaymentModel;
-    record.id = toInt(json.id);
-    record.entityId = toText(json.entity_id);
-    record.reference = referenceToString(json.reference);
-    record.amount = toReal(json.amount);
-    record.isPaid = toBool(json.is_paid);
-    record.payDatetime = toText(json.pay_datetime);
-    record.work = nestedFast(WorkModel.fastRead, json.work);
-    return record;
+    return built<WorkPaymentModel>({
+      __proto__: WorkPaymentModel.prototype,
+      id: toInt(json.id),
+      entityId: toText(json.entity_id),
+      reference: referenceToString(json.reference),
+      amount: toReal(json.amount),
+      isPaid: toBool(json.is_paid),
+      payDatetime: toText(json.pay_datetime),
+      work: nestedFast(WorkModel.fastRead, json.work),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): WorkPaymentModel =>

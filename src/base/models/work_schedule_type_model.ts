@@ -6,6 +6,7 @@ import {
   JsonRecord,
   type RecordSchema,
   readFast,
+  built,
 } from './record_schema';
 
 /** How a work was scheduled; the same three members as a work state. */
@@ -22,11 +23,12 @@ export class WorkScheduleTypeModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): WorkScheduleTypeModel => {
-    const record = Object.create(WorkScheduleTypeModel.prototype) as WorkScheduleTypeModel;
-    record.id = toInt(json.id);
-    record.name = toText(json.name);
-    record.slug = toText(json.slug);
-    return record;
+    return built<WorkScheduleTypeModel>({
+      __proto__: WorkScheduleTypeModel.prototype,
+      id: toInt(json.id),
+      name: toText(json.name),
+      slug: toText(json.slug),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): WorkScheduleTypeModel =>

@@ -6,6 +6,7 @@ import {
   JsonRecord,
   type RecordSchema,
   readFast,
+  built,
 } from './record_schema';
 
 /** A work state; its slug ("to-be-accepted", "accepted", ...) drives the screens. */
@@ -22,11 +23,12 @@ export class WorkStateModel extends JsonRecord {
 
   /** The fields read by name (see readFast in record_schema). */
   static readonly fastRead = (json: JsonObject): WorkStateModel => {
-    const record = Object.create(WorkStateModel.prototype) as WorkStateModel;
-    record.id = toInt(json.id);
-    record.name = toText(json.name);
-    record.slug = toText(json.slug);
-    return record;
+    return built<WorkStateModel>({
+      __proto__: WorkStateModel.prototype,
+      id: toInt(json.id),
+      name: toText(json.name),
+      slug: toText(json.slug),
+    });
   };
 
   static readonly fromJson = (json: JsonObject): WorkStateModel =>

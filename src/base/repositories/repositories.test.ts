@@ -1,4 +1,10 @@
-import { JsonKindError, type JsonValue } from '../helpers/json';
+import {
+  decodeJson,
+  expectObject,
+  JsonKindError,
+  PreparedJson,
+  type JsonValue,
+} from '../helpers/json';
 import { FeaturedImageModel } from '../models/featured_image_model';
 import { ServiceModel } from '../models/service_model';
 import { ServicePriceModel } from '../models/service_price_model';
@@ -676,5 +682,86 @@ describe('the works list of a busy provider', () => {
     server.on('GET', '/dev/providers/9/works', { json: { data: works.slice(0, 2) } });
     expect(await r.work.fetchAll()).toHaveLength(2);
     expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('the works list read straight from the parse', () => {
+  // Each body's works must come out as decodeJson + WorkModel.fromJson make them, or fail as
+  // that reading fails; `walks` says whether the decoded value had to be built to get there.
+  const work = (id: number, change: Record<string, string> = {}): string => {
+    const fields: Record<string, string> = {
+      id: String(id),
+      instructions: '"Valor:15.0, ok"',
+      is_active: '1',
+      negotiations:
+        '[{"id":11,"proposed_amount":15000.0,"is_accepted_provider":1.0,' +
+        '"is_accepted_requester":0},{"id":12,"proposed_amount":13950.5}]',
+      payment: '{"id":5,"reference":123456789,"amount":2.5e4,"is_paid":"true"}',
+      ...change,
+    };
+    return `{${Object.entries(fields)
+      .map(([key, value]) => `"${key}":${value}`)
+      .join(',')}}`;
+  };
+  const list = (...works: string[]) => `{"data":[${works.join(',')}]}`;
+  const payment = (reference: string) =>
+    `{"id":5,"reference":${reference},"amount":15000.0,"is_paid":1}`;
+  const cases: { name: string; text: string; walks: boolean }[] = [
+    {
+      name: 'integral reals, a flag written 1.0, a look-alike in a text',
+      text: list(work(1), work(2)),
+      walks: false,
+    },
+    {
+      name: 'a text starting with \\u0001',
+      text: list(work(1, { instructions: '"\\u0001x 15.0"' })),
+      walks: false,
+    },
+    {
+      name: 'a reference beyond 2^53 in the second of three works',
+      text: list(work(1), work(2, { payment: payment('12345678901234567890') }), work(3)),
+      walks: true,
+    },
+    {
+      name: 'a reference written 15.0',
+      text: list(work(1, { payment: payment('15.0') })),
+      walks: true,
+    },
+    {
+      name: 'a reference that is an object holding 1.0',
+      text: list(work(1, { payment: payment('{"a":1.0}') })),
+      walks: true,
+    },
+    {
+      name: 'a text field holding 15.0',
+      text: list(work(1), work(2, { instructions: '15.0' })),
+      walks: true,
+    },
+    { name: 'a boolean written 1.0', text: list(work(1, { is_active: '1.0' })), walks: true },
+    { name: 'an id beyond 2^53', text: list(work(12345678901234567890)), walks: true },
+  ];
+
+  it.each(cases)('$name', async ({ text, walks }) => {
+    const expected = (() => {
+      try {
+        const data = expectObject(decodeJson(text), 'works').data as JsonValue[];
+        return data.map((w) => WorkModel.fromJson(expectObject(w, 'work')));
+      } catch (error) {
+        return error as Error;
+      }
+    })();
+    const r = await makeRepositories();
+    server.on('GET', '/dev/providers/9/works', { text, contentType: 'application/json' });
+    const value = jest.spyOn(PreparedJson.prototype, 'value');
+    try {
+      if (expected instanceof Error) {
+        await expect(r.work.fetchAll()).rejects.toThrow(expected.message);
+      } else {
+        expect([...(await r.work.fetchAll())]).toStrictEqual(expected);
+      }
+      expect(value).toHaveBeenCalledTimes(walks ? 1 : 0);
+    } finally {
+      value.mockRestore();
+    }
   });
 });

@@ -7,6 +7,10 @@ import {
   JsonReal,
   readArray,
   readObjectListInTurns,
+  readPrepared,
+  type JsonObject,
+  type JsonValue,
+  type PreparedJson,
 } from '../helpers/json';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
@@ -15,6 +19,35 @@ import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
 import { idText } from './repository_helpers';
 import type { UserRepository } from './user_repository';
+
+/** The list of works of a works-list body. */
+function worksData(body: unknown): JsonValue[] {
+  const data = readArray(expectObject(body as JsonValue, 'works'), 'data', 'works');
+  if (data === undefined) throw new JsonKindError('works.data', EXPECTED.array);
+  return data;
+}
+
+/**
+ * WorkModel.fromJson over the works of a prepared works-list body, straight from the parse
+ * (see readPrepared). From the first work that the parse cannot settle (an integer beyond the
+ * safe range, a kept number where no real is read, a fault), the decoded body is read instead:
+ * it is exact, and names the key path of a fault.
+ */
+export function preparedWorkReader(
+  prepared: PreparedJson,
+): (json: JsonObject, index: number) => WorkModel {
+  let decoded: JsonValue[] | undefined;
+  return (json, index) => {
+    if (decoded === undefined) {
+      try {
+        return readPrepared(prepared, WorkModel.fromJson, json);
+      } catch {
+        decoded = worksData(prepared.value());
+      }
+    }
+    return WorkModel.fromJson(expectObject(decoded[index], `works.data[${index}]`));
+  };
+}
 
 export class WorkRepository {
   /** The list being loaded, by request path: screens asking at the same time share it. */
@@ -54,10 +87,15 @@ export class WorkRepository {
       order_by: 'id',
       sort: 'desc',
     });
-    const data = readArray(expectObject(response.data, 'works'), 'data', 'works');
-    if (data === undefined) throw new JsonKindError('works.data', EXPECTED.array);
+    const { prepared } = response;
     // A busy provider's list runs to thousands of works: read in chunks, the screen stays live.
-    const works = await readObjectListInTurns(data, 'works.data', WorkModel.fromJson);
+    const works = prepared
+      ? await readObjectListInTurns(
+          worksData(prepared.tree),
+          'works.data',
+          preparedWorkReader(prepared),
+        )
+      : await readObjectListInTurns(worksData(response.data), 'works.data', WorkModel.fromJson);
     return markStoredCopy(works, response.storedAt);
   }
 

@@ -3,14 +3,18 @@
 // `RequestFailure` that carries no secret.
 import { AxiosError, isAxiosError, type AxiosResponse } from 'axios';
 
-import { decodeJson } from '../helpers/json_decode';
+import { prepareJson, type PreparedJson } from '../helpers/json_decode';
 import type { JsonValue } from '../helpers/json_value';
 import { RequestFailure, RequestFailureKind } from './request_failure';
 
-/** A body as it flows out of the client: its text (what the cache stores) and its value. */
+/**
+ * A body as it flows out of the client: its text (what the cache stores) and its value; a JSON
+ * body also comes prepared, its value decoded only when first asked for (see PreparedJson).
+ */
 export interface DecodedBody {
   text: string;
-  value: JsonValue;
+  readonly value: JsonValue;
+  prepared?: PreparedJson;
 }
 
 const UNDECODABLE_BODY = 'ERR_UNDECODABLE_BODY';
@@ -48,7 +52,14 @@ export function decodeBody(data: unknown, headers: unknown): DecodedBody {
   if (text.trim() === '') return { text, value: null };
   const contentType = headerValue(headers, 'content-type') ?? '';
   if (!/[/+]json\b/i.test(contentType)) return { text, value: text };
-  return { text, value: decodeJson(text) };
+  const prepared = prepareJson(text);
+  return {
+    text,
+    get value() {
+      return prepared.value();
+    },
+    prepared,
+  };
 }
 
 /** Decodes a successful answer's body in place; an undecodable one fails the request. */

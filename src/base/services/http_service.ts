@@ -177,9 +177,15 @@ export class HttpService {
       const decoded = decodeBody(response.data, response.headers);
       const answer: HttpResponse = {
         statusCode: response.status,
-        data: decoded.value,
+        get data() {
+          return decoded.value;
+        },
         headers: headerLists(response.headers),
       };
+      // Not enumerable: the answer compares, prints and copies as its status, data and headers.
+      if (decoded.prepared) {
+        Object.defineProperty(answer, 'prepared', { value: decoded.prepared, enumerable: false });
+      }
       const storedAt = response.config.cacheOptions?.fallbackStoredAt;
       if (storedAt !== undefined) answer.storedAt = storedAt;
       return answer;

@@ -1,7 +1,7 @@
 // How a failed request reaches its caller: a kind the screens tell apart, and for an error
 // status the status code and the decoded error body. The readers below are the one way the
 // screens and machines look into a failure, and `failureSummary` the one way it is logged.
-import { isJsonObject, type JsonValue } from '../helpers/json';
+import { isJsonObject, type JsonValue, type PreparedJson } from '../helpers/json';
 
 export enum RequestFailureKind {
   connectTimeout = 'connectTimeout',
@@ -15,7 +15,13 @@ export enum RequestFailureKind {
 /** A successful answer (or, inside a `badResponse` failure, the error answer). */
 export interface HttpResponse {
   statusCode: number;
-  data: JsonValue;
+  /** The decoded body (decoded when first read). */
+  readonly data: JsonValue;
+  /**
+   * A JSON body as parsed, before the walk that `data` costs: a long list of records reads
+   * faster from it with readPrepared (json_read.ts).
+   */
+  prepared?: PreparedJson;
   headers: Record<string, string[]>;
   /**
    * Set only when the server could not be reached and the answer is the stored copy of an
