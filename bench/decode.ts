@@ -159,11 +159,15 @@ export function worksListText(count: number): string {
  * The app's path (the HTTP service prepares the body, the works repository reads it): the text
  * parsed the quick way, every element read as a WorkModel straight from the parse, and the
  * decoded value read instead when the parse cannot settle a value. Synchronous here; the app
- * reads in turns.
+ * reads in turns. `shareNestedRecords` as the platform sets it: true on the web, false on the
+ * phones (see PlatformAdapters).
  */
-export function readWorksList(text: string): (WorkModel | undefined)[] {
+export function readWorksList(
+  text: string,
+  { shareNestedRecords = false } = {},
+): (WorkModel | undefined)[] {
   const prepared = prepareJson(text);
-  const read = preparedWorkReader(prepared);
+  const read = preparedWorkReader(prepared, { shareNestedRecords });
   return expectArray(expectObject(prepared.tree as JsonValue, 'body').data, 'data').map(
     (element, index) => read(expectObject(element, 'work'), index),
   );
@@ -214,6 +218,9 @@ export function worksListVariants(count: number): { name: string; text: string }
   ];
 }
 
+/** The reading of the web build, which this benchmark's engine (V8) stands for. */
+export const WEB = { shareNestedRecords: true };
+
 export function benchDecode(): void {
   console.log('decode: works list, app path (decode + WorkModel.fromJson) vs JSON.parse');
   let worst = 0;
@@ -223,10 +230,10 @@ export function benchDecode(): void {
       // warm up both paths
       for (let i = 0; i < 5; i++) {
         JSON.parse(text);
-        readWorksList(text);
+        readWorksList(text, WEB);
       }
       const [plain, decodeOnly, app] = timeInTurns(
-        [() => JSON.parse(text), () => decodeJson(text), () => readWorksList(text)],
+        [() => JSON.parse(text), () => decodeJson(text), () => readWorksList(text, WEB)],
         rounds,
       );
       const mb = (text.length / 1e6).toFixed(1);

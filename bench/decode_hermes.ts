@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 import { decodeJson } from '../src/base/helpers/json';
-import { readWorksList, timeInTurns, worksListVariants } from './decode';
+import { readWorksList, timeInTurns, WEB, worksListVariants } from './decode';
 
 const ROOT = resolve(__dirname, '..');
 export const HERMES = join(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
@@ -93,9 +93,9 @@ export async function runUnderHermes(settings: {
 
 /** The same measure on V8, in this process: [JSON.parse, decodeJson, decode + read] in ms. */
 function v8Times(text: string, count: number): number[] {
-  for (let i = 0; i < 5; i++) readWorksList(text);
+  for (let i = 0; i < 5; i++) readWorksList(text, WEB);
   return timeInTurns(
-    [() => JSON.parse(text), () => decodeJson(text), () => readWorksList(text)],
+    [() => JSON.parse(text), () => decodeJson(text), () => readWorksList(text, WEB)],
     count >= 2000 ? 20 : 60,
   );
 }
@@ -126,7 +126,7 @@ export async function benchDecodeHermes(): Promise<void> {
         `  ${count} works (${(text.length / 1e6).toFixed(1)} MB), ${name}:\n` +
           `    Hermes: JSON.parse ${h.plain} ms, decodeJson ${x(h.decode, h.plain)}, ` +
           `decode + read ${h.app} ms = ${x(h.app, h.plain)} (goal <= ${goal}x)\n` +
-          `    V8:     JSON.parse ${plain.toFixed(1)} ms, decodeJson ${x(decode, plain)}, ` +
+          `    V8 (the web's reading, nested records shared): JSON.parse ${plain.toFixed(1)} ms, decodeJson ${x(decode, plain)}, ` +
           `decode + read ${app.toFixed(1)} ms = ${x(app, plain)}`,
       );
     });

@@ -69,7 +69,9 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
     httpService,
     userRepository,
   );
-  const workRepository = new WorkRepository(httpService, userRepository, appRepository);
+  const workRepository = new WorkRepository(httpService, userRepository, appRepository, {
+    shareNestedRecords: adapters.shareNestedRecords ?? false,
+  });
   const serviceRepository = new ServiceRepository(httpService);
   const workStateRepository = new WorkStateRepository(httpService);
   const mediaRepository = new MediaRepository();

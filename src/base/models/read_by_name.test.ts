@@ -18,6 +18,7 @@ import {
   WorkScheduleTypeModel,
   WorkStateModel,
 } from './index';
+import { sameJson } from './record_schema';
 import {
   boolean,
   integer,
@@ -142,5 +143,44 @@ describe.each(records.map((r) => [r.name, r] as const))('%s read by name', (_nam
         ]);
       }
     }
+  });
+});
+
+describe('sameJson, which decides when a nested record is shared', () => {
+  const parse = (text: string): unknown => JSON.parse(text);
+  it.each([
+    [
+      'the same members in another order',
+      parse('{"a":1,"b":[1,{"c":"x"}]}'),
+      parse('{"b":[1,{"c":"x"}],"a":1}'),
+      true,
+    ],
+    ['a member more', parse('{"a":1}'), parse('{"a":1,"b":null}'), false],
+    ['a member less', parse('{"a":1,"b":null}'), parse('{"a":1}'), false],
+    [
+      '"__proto__" against another member',
+      parse('{"__proto__":{},"a":1}'),
+      parse('{"a":1,"b":2}'),
+      false,
+    ],
+    [
+      '"__proto__" on both sides',
+      parse('{"__proto__":{"x":1}}'),
+      parse('{"__proto__":{"x":1}}'),
+      true,
+    ],
+    ['a real kept as 1.0 against an object of its members', new JsonReal(1), { value: 1 }, false],
+    ['lists of other lengths', parse('[1,2]'), parse('[1,2,3]'), false],
+    [
+      'a difference deep inside',
+      parse('{"p":{"t":[{"u":"a"}]}}'),
+      parse('{"p":{"t":[{"u":"b"}]}}'),
+      false,
+    ],
+    ['null against an empty object', null, {}, false],
+    ['a number against its text', 1, '1', false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
+    expect(sameJson(b, a)).toBe(same);
   });
 });

@@ -162,6 +162,88 @@ export function nestedFast<M>(
   return fastRead(value);
 }
 
+/**
+ * The same as nestedFast, for a nested record that many records of a list hold alike (the
+ * provider of every work of their list, the few services and states): shared while the list
+ * is read with readSharing (see below).
+ */
+export function sharedFast<M>(
+  fastRead: (json: JsonObject) => M,
+  value: JsonValue | undefined,
+): M | undefined {
+  const shared = sharing;
+  if (shared === undefined || !isJsonObject(value)) return nestedFast(fastRead, value);
+  return shared.read(fastRead, value);
+}
+
+// --- sharing nested records within one list ---------------------------------------------------
+// In a provider's works list the same nested objects come again and again: the provider with
+// their picture in every work, a few services and states, the requesters of several works.
+// While a list is read with readSharing, a nested record read with sharedFast whose JSON
+// equals one read before under the same id is that record again, so a list of thousands holds each such record once.
+// Records read this way are shared: replace a work's nested record, never change it in place.
+
+/** The nested records met while one list is read, by reader and id, with the JSON of each. */
+export class SharedRecords {
+  private readonly kinds = new Map<unknown, Map<number, { json: JsonObject; record: unknown }>>();
+
+  read<M>(fastRead: (json: JsonObject) => M, json: JsonObject): M {
+    const id = json.id;
+    if (typeof id !== 'number') return fastRead(json);
+    let byId = this.kinds.get(fastRead);
+    if (byId === undefined) {
+      byId = new Map();
+      this.kinds.set(fastRead, byId);
+    }
+    const seen = byId.get(id);
+    if (seen !== undefined && sameJson(seen.json, json)) return seen.record as M;
+    const record = fastRead(json);
+    byId.set(id, { json, record });
+    return record;
+  }
+}
+
+/** The sharing of the list being read, or undefined. */
+let sharing: SharedRecords | undefined;
+
+/** `read(arg)` with the nested records read by name shared through `shared` (see above). */
+export function readSharing<A, T>(shared: SharedRecords, read: (arg: A) => T, arg: A): T {
+  const before = sharing;
+  sharing = shared;
+  try {
+    return read(arg);
+  } finally {
+    sharing = before;
+  }
+}
+
+/** Whether two JSON values hold the same: the same members with the same values, in any order. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  // A JsonReal or a JsonBigInteger is not a plain object of the same members.
+  if (Array.isArray(b) || a.constructor !== b.constructor) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  // Every key of `x` is an own member of `y` too: a missing one reads as undefined or as a
+  // function of Object.prototype, which no JSON value equals; only "__proto__" reads as an
+  // object (Object.prototype itself) and is looked at on its own. With as many members on
+  // both sides, the members are the same.
+  let members = 0;
+  for (const key in x) {
+    if (!sameJson(x[key], y[key])) return false;
+    if (key === '__proto__' && !Object.prototype.hasOwnProperty.call(y, key)) return false;
+    members++;
+  }
+  for (const _key in y) members--;
+  return members === 0;
+}
+
 /** A list of records read by name; a null element stays an empty entry. */
 export function listFast<M>(
   fastRead: (json: JsonObject) => M,

@@ -12,7 +12,7 @@ import {
   type RecordSchema,
   readFast,
   toOneFlag,
-  nestedFast,
+  sharedFast,
   built,
 } from './record_schema';
 import { UserTypeModel } from './user_type_model';
@@ -73,7 +73,7 @@ export class WorkNegotiationModel extends JsonRecord {
       isViewedRequester: toOneFlag(json.is_viewed_requester),
       isViewedProvider: toOneFlag(json.is_viewed_provider),
       createdAt: toText(json.created_at),
-      negotiatorType: nestedFast(UserTypeModel.fastRead, json.negotiator_type),
+      negotiatorType: sharedFast(UserTypeModel.fastRead, json.negotiator_type),
     });
   };
 

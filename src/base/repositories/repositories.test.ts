@@ -52,7 +52,10 @@ beforeEach(() => server.reset());
 afterAll(() => server.close());
 
 /** Every repository over one HTTP service talking to the test server, logged in as `tok`. */
-async function makeRepositories({ profileId = 9 as number | null } = {}) {
+async function makeRepositories({
+  profileId = 9 as number | null,
+  shareNestedRecords = false,
+} = {}) {
   // Each set has its own clock, which its test moves.
   const clock = { now: 0 };
   const http = new HttpService(`${server.origin}/dev`, {
@@ -81,7 +84,7 @@ async function makeRepositories({ profileId = 9 as number | null } = {}) {
     clock,
     http,
     user,
-    work: new WorkRepository(http, user, appRepository),
+    work: new WorkRepository(http, user, appRepository, { shareNestedRecords }),
     workState: new WorkStateRepository(http),
     payment: new WorkPaymentRepository(http, user, appRepository),
     negotiation: new WorkNegotiationRepository(http, user, appRepository),
@@ -741,27 +744,48 @@ describe('the works list read straight from the parse', () => {
     { name: 'an id beyond 2^53', text: list(work(12345678901234567890)), walks: true },
   ];
 
-  it.each(cases)('$name', async ({ text, walks }) => {
-    const expected = (() => {
+  it.each(cases.flatMap((c) => [false, true].map((share) => ({ ...c, share }))))(
+    '$name (sharing nested records: $share)',
+    async ({ text, walks, share }) => {
+      const expected = (() => {
+        try {
+          const data = expectObject(decodeJson(text), 'works').data as JsonValue[];
+          return data.map((w) => WorkModel.fromJson(expectObject(w, 'work')));
+        } catch (error) {
+          return error as Error;
+        }
+      })();
+      const r = await makeRepositories({ shareNestedRecords: share });
+      server.on('GET', '/dev/providers/9/works', { text, contentType: 'application/json' });
+      const value = jest.spyOn(PreparedJson.prototype, 'value');
       try {
-        const data = expectObject(decodeJson(text), 'works').data as JsonValue[];
-        return data.map((w) => WorkModel.fromJson(expectObject(w, 'work')));
-      } catch (error) {
-        return error as Error;
+        if (expected instanceof Error) {
+          await expect(r.work.fetchAll()).rejects.toThrow(expected.message);
+        } else {
+          expect([...(await r.work.fetchAll())]).toStrictEqual(expected);
+        }
+        expect(value).toHaveBeenCalledTimes(walks ? 1 : 0);
+      } finally {
+        value.mockRestore();
       }
-    })();
-    const r = await makeRepositories();
+    },
+  );
+
+  it('shares a nested record only between works whose JSON for it is the same', async () => {
+    const provider = (name: string) =>
+      `{"id":7,"first_name":"${name}","picture":{"id":3,"url":"a.jpg","thumbnails":[{"id":1,"url":"t.jpg"}]}}`;
+    const state = '{"id":2,"slug":"done","name":"Concluído"}';
+    const work = (id: number, who: string) =>
+      `{"id":${id},"provider":${who},"state":${state},"service":{"id":5,"name":"Canalização","min_proposal_percentage":80.0}}`;
+    const text = `{"data":[${work(1, provider('Ana'))},${work(2, provider('Ana'))},${work(3, provider('Eva'))}]}`;
+    const r = await makeRepositories({ shareNestedRecords: true });
     server.on('GET', '/dev/providers/9/works', { text, contentType: 'application/json' });
-    const value = jest.spyOn(PreparedJson.prototype, 'value');
-    try {
-      if (expected instanceof Error) {
-        await expect(r.work.fetchAll()).rejects.toThrow(expected.message);
-      } else {
-        expect([...(await r.work.fetchAll())]).toStrictEqual(expected);
-      }
-      expect(value).toHaveBeenCalledTimes(walks ? 1 : 0);
-    } finally {
-      value.mockRestore();
-    }
+    const [first, second, third] = await r.work.fetchAll();
+    expect(second.provider).toBe(first.provider);
+    expect(second.state).toBe(first.state);
+    expect(second.service).toBe(first.service);
+    expect(third.provider).not.toBe(first.provider);
+    expect(third.provider?.firstName).toBe('Eva');
+    expect(third.state).toBe(first.state);
   });
 });

@@ -12,6 +12,7 @@ import {
   type JsonValue,
   type PreparedJson,
 } from '../helpers/json';
+import { readSharing, SharedRecords } from '../models/record_schema';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
 import { markStoredCopy, storedCopyTime } from '../services/answer_freshness';
@@ -29,18 +30,24 @@ function worksData(body: unknown): JsonValue[] {
 
 /**
  * WorkModel.fromJson over the works of a prepared works-list body, straight from the parse
- * (see readPrepared). From the first work that the parse cannot settle (an integer beyond the
+ * (see readPrepared); with `shareNestedRecords`, the nested records with equal JSON are shared
+ * between works (readSharing). From the first work that the parse cannot settle (an integer beyond the
  * safe range, a kept number where no real is read, a fault), the decoded body is read instead:
  * it is exact, and names the key path of a fault.
  */
 export function preparedWorkReader(
   prepared: PreparedJson,
+  { shareNestedRecords = false } = {},
 ): (json: JsonObject, index: number) => WorkModel {
   let decoded: JsonValue[] | undefined;
+  const shared = new SharedRecords();
+  const readWork = shareNestedRecords
+    ? (json: JsonObject) => readSharing(shared, WorkModel.fromJson, json)
+    : WorkModel.fromJson;
   return (json, index) => {
     if (decoded === undefined) {
       try {
-        return readPrepared(prepared, WorkModel.fromJson, json);
+        return readPrepared(prepared, readWork, json);
       } catch {
         decoded = worksData(prepared.value());
       }
@@ -57,6 +64,7 @@ export class WorkRepository {
     private readonly http: HttpService,
     private readonly userRepository: UserRepository,
     private readonly appRepository: AppRepository,
+    private readonly options: { shareNestedRecords?: boolean } = {},
   ) {}
 
   /**
@@ -93,7 +101,7 @@ export class WorkRepository {
       ? await readObjectListInTurns(
           worksData(prepared.tree),
           'works.data',
-          preparedWorkReader(prepared),
+          preparedWorkReader(prepared, this.options),
         )
       : await readObjectListInTurns(worksData(response.data), 'works.data', WorkModel.fromJson);
     return markStoredCopy(works, response.storedAt);

@@ -1,4 +1,6 @@
 // The device's or browser's facilities for the service graph.
+import { Platform } from 'react-native';
+
 import { createAppExit } from './app_exit';
 import { createAppLog } from './app_log';
 import { createCacheStore } from './cache_store';
@@ -17,5 +19,6 @@ export function createPlatformAdapters(baseUrl: string): PlatformAdapters & { ap
     linkSource: createLinkSource(),
     log,
     appExit: createAppExit(),
+    shareNestedRecords: Platform.OS === 'web',
   };
 }

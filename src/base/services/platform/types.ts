@@ -82,4 +82,10 @@ export interface PlatformAdapters {
   linkSource: DeepLinkSource;
   log: Log;
   clock?: Clock;
+  /**
+   * Whether the works list shares nested records with equal JSON between works (see
+   * readSharing): far less memory for a long list, and on the web no slower, but on the
+   * phones' interpreter comparing the JSON costs about as much as reading it.
+   */
+  shareNestedRecords?: boolean;
 }
