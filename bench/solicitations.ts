@@ -86,7 +86,7 @@ const WORKS_REQUEST_MS = `
       .getEntriesByType('resource')
       .filter((e) => /\\/works\\?/.test(e.name));
     const last = works[works.length - 1];
-    return last ? last.responseEnd - last.startTime : 0;
+    return last ? { ms: last.responseEnd - last.startTime, url: last.name } : { ms: 0, url: '' };
   })()
 `;
 
@@ -129,6 +129,7 @@ async function measureOnce(
   appUrl: string,
   total: number,
   lastId: number,
+  apiBase: string,
 ): Promise<Measure> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
@@ -144,7 +145,12 @@ async function measureOnce(
     await page.getByRole('tab', { name: 'Solicitações' }).click();
     step('tapped');
     const firstCardMs = (await page.evaluate('window.firstCard')) as number;
-    const requestMs = (await page.evaluate(WORKS_REQUEST_MS)) as number;
+    const request = (await page.evaluate(WORKS_REQUEST_MS)) as { ms: number; url: string };
+    // Two exports built at once can share Metro's cache, and with it the API address built in.
+    if (!request.url.startsWith(apiBase)) {
+      throw new Error(`the app asked ${request.url || 'nothing'} for the works, not ${apiBase}`);
+    }
+    const requestMs = request.ms;
     step(`first card ${firstCardMs}, request ${requestMs}`);
 
     // Scroll to the end, until the last work's card is drawn and the list stops growing.
@@ -181,8 +187,10 @@ async function measure(
   const runs: Measure[] = [];
   // One run to warm the server's statements and the browser's caches of the export.
   const lastId = oldestWorkId(sandbox);
-  await measureOnce(browser, appUrl, total, lastId);
-  for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, appUrl, total, lastId));
+  await measureOnce(browser, appUrl, total, lastId, sandbox.url);
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await measureOnce(browser, appUrl, total, lastId, sandbox.url));
+  }
   return {
     firstCardMs: median(runs.map((r) => r.firstCardMs)),
     requestMs: median(runs.map((r) => r.requestMs)),
