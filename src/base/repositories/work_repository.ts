@@ -96,15 +96,21 @@ export class WorkRepository {
       sort: 'desc',
     });
     const { prepared } = response;
-    // A busy provider's list runs to thousands of works: read in chunks, the screen stays live.
-    const works = prepared
-      ? await readObjectListInTurns(
-          worksData(prepared.tree),
-          'works.data',
-          preparedWorkReader(prepared, this.options),
-        )
-      : await readObjectListInTurns(worksData(response.data), 'works.data', WorkModel.fromJson);
-    return markStoredCopy(works, response.storedAt);
+    // A busy provider's list runs to thousands of works: read in chunks, the screen stays live,
+    // and the stored copy of the answer is written once the list is read, not between chunks.
+    const release = this.http.holdCacheWrites();
+    try {
+      const works = prepared
+        ? await readObjectListInTurns(
+            worksData(prepared.tree),
+            'works.data',
+            preparedWorkReader(prepared, this.options),
+          )
+        : await readObjectListInTurns(worksData(response.data), 'works.data', WorkModel.fromJson);
+      return markStoredCopy(works, response.storedAt);
+    } finally {
+      release();
+    }
   }
 
   async fetch(workId: number): Promise<WorkModel> {

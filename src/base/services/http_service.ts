@@ -140,6 +140,11 @@ export class HttpService {
     return this.cache.flush();
   }
 
+  /** Keeps the response cache's disk writes waiting until the release is called (see holdWrites). */
+  holdCacheWrites(): () => void {
+    return this.cache.holdWrites();
+  }
+
   /** The per-request cache options of `get`. */
   mergeAndGetWithDefaultOptions(forceRefresh = true): CacheOptions {
     return { tryCache: true, maxAgeMs: CACHE_MAX_AGE_MS, forceRefresh };

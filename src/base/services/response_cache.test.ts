@@ -1,5 +1,5 @@
 import type { CacheDiskStore, CacheEntry } from './platform/types';
-import { ResponseCache, cacheKey } from './response_cache';
+import { LARGE_BODY, ResponseCache, cacheKey } from './response_cache';
 import { MemoryCacheStore } from './testing/memory_adapters';
 
 class CountingDisk implements CacheDiskStore {
@@ -104,6 +104,86 @@ describe('ResponseCache disk writes', () => {
     await cleared;
     expect(await disk.get('gone')).toBeUndefined();
     expect(await disk.get('k')).toBeUndefined();
+  });
+
+  it('wait while held, go when every hold is released, and a clear drops the held ones', async () => {
+    const disk = new MemoryCacheStore();
+    const later: (() => void)[] = [];
+    const cache = new ResponseCache(
+      disk,
+      () => 0,
+      100,
+      undefined,
+      (task) => later.push(task),
+    );
+    // Runs every write that is due, and lets what they started go as far as it can.
+    const settled = async () => {
+      for (let i = 0; i < 5; i++) {
+        while (later.length > 0) later.shift()?.();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const first = cache.holdWrites();
+    const second = cache.holdWrites();
+    await cache.put('k', answer('list'));
+    await settled();
+    expect(await disk.get('k')).toBeUndefined();
+    expect((await cache.get('k'))?.body).toBe('list'); // served from memory meanwhile
+    first();
+    first(); // a release counts once
+    await settled();
+    expect(await disk.get('k')).toBeUndefined();
+    second();
+    await settled();
+    await cache.flush();
+    expect((await disk.get('k'))?.body).toBe('list');
+
+    // Held when a clear comes: the clear does not wait for the release, and the answer of the
+    // session that ended never reaches the disk.
+    const held = cache.holdWrites();
+    await cache.put('gone', answer('old session'));
+    await settled(); // its write now waits for the hold
+    const cleared = cache.clear();
+    await settled();
+    await cleared;
+    expect(await disk.get('gone')).toBeUndefined();
+    held();
+  });
+});
+
+describe('ResponseCache disk writes of a large answer', () => {
+  const scope = globalThis as { requestIdleCallback?: (callback: () => void) => void };
+  afterEach(() => delete scope.requestIdleCallback);
+
+  it('wait until the app is idle, so that the screen draws first', async () => {
+    const idle: (() => void)[] = [];
+    scope.requestIdleCallback = (callback) => idle.push(callback);
+    const disk = new MemoryCacheStore();
+    const later: (() => void)[] = [];
+    const cache = new ResponseCache(
+      disk,
+      () => 0,
+      100,
+      undefined,
+      (task) => later.push(task),
+    );
+    const settled = async () => {
+      for (let i = 0; i < 5; i++) {
+        while (later.length > 0) later.shift()?.();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    await cache.put('big', answer('x'.repeat(LARGE_BODY + 1)));
+    await cache.put('small', answer('y'));
+    await settled();
+    expect(await disk.get('big')).toBeUndefined();
+    expect(await disk.get('small')).toBeUndefined(); // written in order, after the large one
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await settled();
+    await cache.flush();
+    expect((await disk.get('big'))?.body).toHaveLength(LARGE_BODY + 1);
+    expect((await disk.get('small'))?.body).toBe('y');
   });
 });
 

@@ -27,11 +27,32 @@ const nextTurn: Defer = (task) => {
   setTimeout(task, 0);
 };
 
+/** Answers this long (in characters) are written once the app is idle (whenIdle). */
+export const LARGE_BODY = 1_000_000;
+const IDLE_WAIT_MS = 1000;
+
+type IdleScheduler = (callback: () => void, options: { timeout: number }) => unknown;
+
+/**
+ * Settles when the app is next idle, where the platform can tell (browsers and React Native
+ * have requestIdleCallback), and on the next turn elsewhere; after a second at the latest.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+    if (typeof idle === 'function') idle(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export class ResponseCache {
   private readonly memory = new Map<string, CacheEntry>();
   private clears = 0;
   /** The disk writes not done yet, one after the other in the order the answers came. */
   private diskWrites: Promise<void> = Promise.resolve();
+  /** How many holds keep the disk writes waiting (see holdWrites), and what they wait on. */
+  private holds = 0;
+  private released: { promise: Promise<void>; resolve: () => void } | undefined;
 
   constructor(
     private readonly disk: CacheDiskStore,
@@ -100,6 +121,10 @@ export class ResponseCache {
     const write = async () => {
       // A clear since the answer came: it must not reach the disk after the clear.
       if (generation !== this.clears) return;
+      await this.whenNotHeld();
+      // Sealing megabytes holds the thread: first let the screen draw what it just read.
+      if (entry.body.length > LARGE_BODY) await whenIdle();
+      if (generation !== this.clears) return;
       try {
         await this.disk.set(key, entry);
       } catch (error) {
@@ -118,10 +143,45 @@ export class ResponseCache {
     return this.diskWrites;
   }
 
+  /**
+   * Keeps the disk writes waiting until the returned release is called (each release counts
+   * once). For a screen reading a long answer in slices: sealing and writing that answer (the
+   * works list of a busy provider is megabytes) would otherwise run between the slices and
+   * hold back what the screen shows. The memory store serves the answer meanwhile.
+   */
+  holdWrites(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds === 0) this.letWritesGo();
+    };
+  }
+
+  private whenNotHeld(): Promise<void> {
+    if (this.holds === 0) return Promise.resolve();
+    if (this.released === undefined) {
+      let resolve = () => {};
+      const promise = new Promise<void>((done) => (resolve = done));
+      this.released = { promise, resolve };
+    }
+    return this.released.promise;
+  }
+
+  private letWritesGo(): void {
+    const released = this.released;
+    this.released = undefined;
+    released?.resolve();
+  }
+
   /** Fails when the disk store cannot be emptied: a logout must not leave answers behind. */
   async clear(): Promise<void> {
     this.clears += 1;
     this.memory.clear();
+    // Writes held back belong to the answers just dropped: they go now, and skip themselves.
+    this.letWritesGo();
     // Writes queued before the clear skip themselves; wait for one that is running.
     await this.diskWrites;
     await this.disk.clear();
