@@ -1,6 +1,6 @@
 // A full-screen error view: an information icon, the message and a retry button.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { onPrimaryColor } from '../app/theme';
@@ -11,6 +11,30 @@ export interface ErrorComponentProps {
 }
 
 export const RETRY_LABEL = 'Tentar novamente';
+
+/** The "Tentar novamente" button of every failed load. */
+export function RetryButton({
+  onPress,
+  style,
+}: {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useTheme<MD2Theme>();
+  return (
+    <Button
+      mode="contained"
+      uppercase
+      buttonColor={theme.colors.primary}
+      textColor={onPrimaryColor(theme)}
+      onPress={onPress}
+      accessibilityLabel={RETRY_LABEL}
+      style={style}
+    >
+      {RETRY_LABEL}
+    </Button>
+  );
+}
 
 export function ErrorComponent({ message, onRetry }: ErrorComponentProps) {
   const theme = useTheme<MD2Theme>();
@@ -26,17 +50,7 @@ export function ErrorComponent({ message, onRetry }: ErrorComponentProps) {
           importantForAccessibility="no"
         />
         <Text style={[styles.message, { color: theme.colors.text }]}>{message}</Text>
-        <Button
-          mode="contained"
-          uppercase
-          buttonColor={theme.colors.primary}
-          textColor={onPrimaryColor(theme)}
-          onPress={onRetry}
-          accessibilityLabel={RETRY_LABEL}
-          style={styles.button}
-        >
-          {RETRY_LABEL}
-        </Button>
+        <RetryButton onPress={onRetry} style={styles.button} />
       </View>
     </View>
   );

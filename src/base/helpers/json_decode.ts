@@ -58,6 +58,18 @@ interface Found {
   reals: boolean[];
 }
 
+/** The offset of the quote that ends the string opened at `open`, or -1 when none does. */
+function stringEnd(text: string, open: number): number {
+  let j = text.indexOf('"', open + 1);
+  while (j !== -1 && text.charCodeAt(j - 1) === BACKSLASH) {
+    let k = j - 2;
+    while (text.charCodeAt(k) === BACKSLASH) k--;
+    if ((j - 1 - k) % 2 === 0) break; // an even run of backslashes: the quote is real
+    j = text.indexOf('"', j + 1);
+  }
+  return j;
+}
+
 /**
  * Finds the real literals with an integral value and the unsafe integer literals. Returns
  * undefined when there is none, and null when the text is not valid JSON (a malformed number
@@ -70,13 +82,7 @@ function scanNumbers(text: string): Found | undefined | null {
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      let j = text.indexOf('"', i + 1);
-      while (j !== -1 && text.charCodeAt(j - 1) === BACKSLASH) {
-        let k = j - 2;
-        while (text.charCodeAt(k) === BACKSLASH) k--;
-        if ((j - 1 - k) % 2 === 0) break; // an even run of backslashes: the quote is real
-        j = text.indexOf('"', j + 1);
-      }
+      const j = stringEnd(text, i);
       if (j === -1) return null;
       i = j + 1;
       continue;
@@ -406,13 +412,7 @@ function setMember(obj: Record<string, unknown>, key: string, value: unknown): v
 function outsideStrings(text: string, from: number, at: number): boolean {
   let i = text.indexOf('"', from);
   while (i !== -1 && i < at) {
-    let j = text.indexOf('"', i + 1);
-    while (j !== -1 && text.charCodeAt(j - 1) === BACKSLASH) {
-      let k = j - 2;
-      while (text.charCodeAt(k) === BACKSLASH) k--;
-      if ((j - 1 - k) % 2 === 0) break; // an even run of backslashes: the quote is real
-      j = text.indexOf('"', j + 1);
-    }
+    const j = stringEnd(text, i);
     if (j === -1 || j >= at) return false;
     i = text.indexOf('"', j + 1);
   }

@@ -19,6 +19,26 @@ class CountingDisk implements CacheDiskStore {
 
 const answer = (body: string) => ({ statusCode: 200, headers: {}, body });
 
+/** A cache whose disk writes wait until `settled` runs those that are due and lets them finish. */
+function cacheWithQueuedWrites() {
+  const disk = new MemoryCacheStore();
+  const later: (() => void)[] = [];
+  const cache = new ResponseCache(
+    disk,
+    () => 0,
+    100,
+    undefined,
+    (task) => later.push(task),
+  );
+  const settled = async () => {
+    for (let i = 0; i < 5; i++) {
+      while (later.length > 0) later.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  return { disk, cache, settled };
+}
+
 describe('ResponseCache', () => {
   it('keys on method, host and path, then body and query text', () => {
     const a = cacheKey('get', 'http://h:1/dev/cities?service_id', '');
@@ -73,56 +93,27 @@ describe('ResponseCache', () => {
 
 describe('ResponseCache disk writes', () => {
   it('run after the answer is handed on, in order, and never after a clear', async () => {
-    const disk = new MemoryCacheStore();
-    const later: (() => void)[] = [];
-    const cache = new ResponseCache(
-      disk,
-      () => 0,
-      100,
-      undefined,
-      (task) => later.push(task),
-    );
+    const { disk, cache, settled } = cacheWithQueuedWrites();
     await cache.put('k', answer('first'));
     await cache.put('k', answer('second'));
     // The answer is served from memory while its write waits.
     expect((await cache.get('k'))?.body).toBe('second');
     expect(await disk.get('k')).toBeUndefined();
-    while (later.length > 0) {
-      later.shift()?.();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await settled();
     await cache.flush();
     expect((await disk.get('k'))?.body).toBe('second');
 
     // A clear between the answer and its write keeps the answer off the disk.
     await cache.put('gone', answer('old session'));
     const cleared = cache.clear();
-    while (later.length > 0) {
-      later.shift()?.();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await settled();
     await cleared;
     expect(await disk.get('gone')).toBeUndefined();
     expect(await disk.get('k')).toBeUndefined();
   });
 
   it('wait while held, go when every hold is released, and a clear drops the held ones', async () => {
-    const disk = new MemoryCacheStore();
-    const later: (() => void)[] = [];
-    const cache = new ResponseCache(
-      disk,
-      () => 0,
-      100,
-      undefined,
-      (task) => later.push(task),
-    );
-    // Runs every write that is due, and lets what they started go as far as it can.
-    const settled = async () => {
-      for (let i = 0; i < 5; i++) {
-        while (later.length > 0) later.shift()?.();
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    };
+    const { disk, cache, settled } = cacheWithQueuedWrites();
     const first = cache.holdWrites();
     const second = cache.holdWrites();
     await cache.put('k', answer('list'));
@@ -158,21 +149,7 @@ describe('ResponseCache disk writes of a large answer', () => {
   it('wait until the app is idle, so that the screen draws first', async () => {
     const idle: (() => void)[] = [];
     scope.requestIdleCallback = (callback) => idle.push(callback);
-    const disk = new MemoryCacheStore();
-    const later: (() => void)[] = [];
-    const cache = new ResponseCache(
-      disk,
-      () => 0,
-      100,
-      undefined,
-      (task) => later.push(task),
-    );
-    const settled = async () => {
-      for (let i = 0; i < 5; i++) {
-        while (later.length > 0) later.shift()?.();
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    };
+    const { disk, cache, settled } = cacheWithQueuedWrites();
     await cache.put('big', answer('x'.repeat(LARGE_BODY + 1)));
     await cache.put('small', answer('y'));
     await settled();

@@ -5,14 +5,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Card, List, Text, useTheme, type MD2Theme } from 'react-native-paper';
+import { Card, List, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { usePlatform } from '../../../../../base/app/platform_context';
 import { Routes, type RootStackParamList } from '../../../../../base/app/route_names';
 import { useBloc, useService } from '../../../../../base/app/services_context';
-import { onPrimaryColor } from '../../../../../base/app/theme';
 import { AuthBloc, UnauthenticateEvent } from '../../../../../base/bloc/auth_bloc';
-import { RETRY_LABEL } from '../../../../../base/components/error_component';
+import { RetryButton } from '../../../../../base/components/error_component';
 import { logFailure } from '../../../../../base/components/log_failure';
 import { OfflineNoticeFor } from '../../../../../base/components/offline_notice';
 import type { FeaturedImageModel } from '../../../../../base/models/featured_image_model';
@@ -196,16 +195,7 @@ function SectionError({ message, onRetry }: { message: string; onRetry: () => vo
   return (
     <View style={styles.error} accessibilityLiveRegion="polite">
       <Text style={[styles.errorText, { color: theme.colors.text }]}>{message}</Text>
-      <Button
-        mode="contained"
-        uppercase
-        buttonColor={theme.colors.primary}
-        textColor={onPrimaryColor(theme)}
-        onPress={onRetry}
-        accessibilityLabel={RETRY_LABEL}
-      >
-        {RETRY_LABEL}
-      </Button>
+      <RetryButton onPress={onRetry} />
     </View>
   );
 }
