@@ -12,6 +12,15 @@ export enum RequestFailureKind {
   other = 'other',
 }
 
+/**
+ * What more is known of a failure whose kind alone does not tell it (both are kind `other`):
+ * the answer arrived but its body could not be decoded, or no connection could be made.
+ */
+export enum RequestFailureDetail {
+  undecodable = 'undecodable',
+  unreachable = 'unreachable',
+}
+
 /** A successful answer (or, inside a `badResponse` failure, the error answer). */
 export interface HttpResponse {
   statusCode: number;
@@ -38,12 +47,19 @@ export interface HttpResponse {
 export class RequestFailure extends Error {
   readonly kind: RequestFailureKind;
   readonly response?: HttpResponse;
+  readonly detail?: RequestFailureDetail;
 
-  constructor(kind: RequestFailureKind, message: string, response?: HttpResponse) {
+  constructor(
+    kind: RequestFailureKind,
+    message: string,
+    response?: HttpResponse,
+    detail?: RequestFailureDetail,
+  ) {
     super(message);
     this.name = 'RequestFailure';
     this.kind = kind;
     this.response = response;
+    this.detail = detail;
   }
 }
 
@@ -81,6 +97,11 @@ export function failureErrorCode(
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The failure's detail (a body that could not be decoded, no connection), or undefined. */
+export function failureDetail(error: unknown): RequestFailureDetail | undefined {
+  return isRequestFailure(error) ? error.detail : undefined;
+}
+
 /**
  * A failure in a few words for the log: the kind and the status of a failed request
  * ("badResponse status 401"), the error's name otherwise ("TypeError"). Never its message or
@@ -89,7 +110,8 @@ export function failureErrorCode(
 export function failureSummary(failure: unknown): string {
   if (isRequestFailure(failure)) {
     const status = failure.response ? ` status ${failure.response.statusCode}` : '';
-    return `${failure.kind}${status}`;
+    const detail = failure.detail ? ` (${failure.detail})` : '';
+    return `${failure.kind}${status}${detail}`;
   }
   if (failure instanceof Error) return failure.name;
   return typeof failure;
