@@ -80,6 +80,35 @@ module.exports = defineConfig([
     },
   },
   {
+    // Icons come from the app's small icon font; the package's full set (1.3 MB of font) would
+    // ship beside it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/base/components/icon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Draw icons with MaterialCommunityIcons from 'src/base/components/icon'.",
+            },
+          ],
+          patterns: [
+            {
+              group: [
+                '@expo/vector-icons/*',
+                'react-native-vector-icons',
+                'react-native-vector-icons/*',
+              ],
+              message: "Draw icons with MaterialCommunityIcons from 'src/base/components/icon'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The headless core runs in Node and on every platform: no UI or Expo module in it.
     files: [
       'src/base/models/**',

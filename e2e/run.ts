@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { exportFontProblem } from '../scripts/export_fonts';
 import { startSandbox as startSandboxServer, type RunningSandbox } from '../server/sandbox';
 import {
   CHROMIUM_ARGS,
@@ -42,6 +43,8 @@ function buildWebExport(outDir: string, apiUrl: string): void {
     },
   );
   if (result.status !== 0) throw new Error(`web export failed (${result.status})`);
+  const fontProblem = exportFontProblem(outDir);
+  if (fontProblem !== undefined) throw new Error(fontProblem);
 }
 
 async function loadJourneys(filter: string | undefined): Promise<Journey[]> {

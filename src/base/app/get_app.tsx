@@ -1,6 +1,5 @@
 // The application object: title, light and dark theme, locale and the table of named routes,
 // and the view that shows it (toolkit theme, navigation container with web links, stack).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -9,6 +8,7 @@ import { useMemo, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider, type MD2Theme } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../components/icon';
 import { DialogProvider } from '../components/dialogs';
 import { guarded, RouteAccessProvider, type AccessOf, type RouteAccess } from './route_guard';
 import { prepareWebDocument } from './web_document';

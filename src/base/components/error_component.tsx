@@ -1,8 +1,8 @@
 // A full-screen error view: an information icon, the message and a retry button.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from './icon';
 import { onPrimaryColor } from '../app/theme';
 
 export interface ErrorComponentProps {

@@ -1,7 +1,6 @@
 // A small form: named fields in screen order, each with its rules. Fields are validated only
 // when asked (a submit, or a field's keyboard action); a field's message then stays until its
 // next validation, and typed values are kept across failures.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { HelperText, Text, TextInput, useTheme, type MD2Theme } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from './icon';
 import { Validator, type FormValues, type Rule } from '../helpers/validator';
 
 export interface FieldSpec {

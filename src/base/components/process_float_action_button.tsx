@@ -1,5 +1,4 @@
 // A rounded send button whose content cross-fades to a progress indicator while processing.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
@@ -11,6 +10,7 @@ import {
   type MD2Theme,
 } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from './icon';
 import { onPrimaryColor } from '../app/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

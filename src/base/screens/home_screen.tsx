@@ -1,6 +1,5 @@
 // The frame of the home tab: a white title bar that scrolls away with the content, and a
 // drawer with the logged-in provider's header and the menu entries.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   useCallback,
   useEffect,
@@ -28,6 +27,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons } from '../components/icon';
 import { useBloc, useService } from '../app/services_context';
 import { GREY } from '../app/theme';
 import { AuthBloc } from '../bloc/auth_bloc';

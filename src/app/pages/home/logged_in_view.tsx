@@ -1,11 +1,11 @@
 // The logged-in view: four tab pages switched only through the bottom bar (no swiping), each
 // kept alive once shown, and the bar with four icon-only items.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme, type MD2Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons } from '../../../base/components/icon';
 import { GREY } from '../../../base/app/theme';
 import { useMessagesAbove } from '../../../base/components/messenger';
 import { lazyPage } from '../../lazy';

@@ -1,6 +1,5 @@
 // A form field holding one choice from a list: it reads like a text field with its label and
 // the chosen item, and a tap opens a dialog with one radio entry per choice.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -13,6 +12,8 @@ import {
   useTheme,
   type MD2Theme,
 } from 'react-native-paper';
+
+import { MaterialCommunityIcons } from '../../../base/components/icon';
 
 export interface Choice {
   value: number;

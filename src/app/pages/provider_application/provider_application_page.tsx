@@ -1,12 +1,12 @@
 // The application of a provider whose account is not yet effective: a service category and a
 // place of work (province and municipality). Once applied, the page shows a confirmation and
 // its only way out closes the app; going back is refused in every view.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Divider, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../../../base/components/icon';
 import { usePlatform } from '../../../base/app/platform_context';
 import { allows, standingOf } from '../../../base/app/route_guard';
 import { useBloc, useService } from '../../../base/app/services_context';

@@ -1,11 +1,11 @@
 // The filter dialog of the solicitation list: the work states, loaded afresh at each opening,
 // as single-choice entries led by "Nenhum". "APLICAR" returns the chosen state; any other way
 // of closing returns nothing.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../icon';
 import { usePlatform } from '../../app/platform_context';
 import { useService } from '../../app/services_context';
 import type { WorkStateModel } from '../../models/work_state_model';

@@ -2,7 +2,6 @@
 // date, address and state, a filter by state, and what the host offers per work (popup entries
 // and buttons under the card). A changed state reported by the work-state machine is written
 // into the loaded work itself, so the loaded list stays the one copy every card reads.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   StackActions,
   useNavigation,
@@ -32,6 +31,7 @@ import {
   type MD2Theme,
 } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../icon';
 import { useBloc, useBlocListener, useBlocState, useService } from '../../app/services_context';
 import { GREY, RED, TEXT_GREY } from '../../app/theme';
 import { Routes } from '../../app/route_names';

@@ -1,6 +1,7 @@
 // A row of five stars showing a rating (half stars too). It only shows: touches do nothing.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
+
+import { MaterialCommunityIcons } from '../icon';
 
 export const STAR_COUNT = 5;
 export const AMBER = '#FFC107';

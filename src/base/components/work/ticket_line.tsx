@@ -1,9 +1,10 @@
 // One line of a ticket card: a leading icon, the title and the value under it, and optionally
 // something at the end of the line (a copy button).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD2Theme } from 'react-native-paper';
+
+import { MaterialCommunityIcons } from '../icon';
 
 export type TicketIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,10 +1,10 @@
 // Password recovery in three steps: the account's e-mail address (a code is sent to it), the
 // code, the new password twice. Closes with the result true once the new password is accepted.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../../components/icon';
 import { usePlatform } from '../../app/platform_context';
 import { onPrimaryColor } from '../../app/theme';
 import { useService } from '../../app/services_context';

@@ -3,8 +3,8 @@
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import type { MaterialCommunityIcons } from '../../components/icon';
 import { usePlatform } from '../../app/platform_context';
 import { useService } from '../../app/services_context';
 import { FormTextField, useForm, type FieldSpec } from '../../components/form';

@@ -2,7 +2,6 @@
 // proposed value and the allowed ceiling and floor are shown, the amount is checked against
 // them, and the proposal is sent through the negotiation machine. The page closes with true
 // once the proposal is stored, or with the trading-limit result.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -16,6 +15,7 @@ import {
   type MD2Theme,
 } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../../components/icon';
 import { usePlatform } from '../../app/platform_context';
 import type { RootStackParamList } from '../../app/route_names';
 import { useBloc, useBlocListener, useBlocState, useService } from '../../app/services_context';
