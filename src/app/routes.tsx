@@ -1,10 +1,9 @@
 // The table of named routes, with the web path of each.
-import type { ImageSourcePropType } from 'react-native';
-
 import type { RouteTable } from '../base/app/get_app';
 import { Routes } from '../base/app/route_names';
 import { LoginPage } from '../base/pages/login/login_page';
 import { lazyPage } from './lazy';
+import { LOGIN_BACKGROUND, LOGIN_LOGO } from './login_pictures';
 import { HomePage } from './pages/home/home_page';
 
 const PasswordRecover = lazyPage(() => import('./signed_out_pages').then((m) => m.PasswordRecover));
@@ -20,9 +19,6 @@ const WorkNegotiationFormRoute = lazyPage(() =>
 const ProviderApplicationPage = lazyPage(() =>
   import('./signed_in_pages').then((m) => m.ProviderApplicationPage),
 );
-
-const LOGIN_BACKGROUND: ImageSourcePropType = require('../../assets/images/login/background.jpg');
-const LOGIN_LOGO: ImageSourcePropType = require('../../assets/images/login/logo.png');
 
 function LoginRoute() {
   return <LoginPage backgroundImage={LOGIN_BACKGROUND} logo={LOGIN_LOGO} />;
