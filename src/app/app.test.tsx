@@ -1,10 +1,11 @@
 import { getStateFromPath } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useColorScheme } from 'react-native';
 import { MD2DarkTheme } from 'react-native-paper';
 
 import { getApp, linkingFor } from '../base/app/get_app';
 import { BLUE, BLUE_ACCENT } from '../base/app/theme';
+import { BEARER_TOKEN_KEY } from '../base/services/auth_service';
 import { memoryAdapters } from '../base/services/testing/memory_adapters';
 import { APP_TITLE, ProviderApp, StartFailureTexts } from './app';
 import { routes } from './routes';
@@ -36,13 +37,43 @@ describe('ProviderApp', () => {
   it('uses the stock dark theme, not the blue palette, when the device is in dark mode', async () => {
     // The test preset's colour scheme is a mock that answers "light".
     jest.mocked(useColorScheme).mockReturnValue('dark');
-    render(<ProviderApp makeAdapters={() => memoryAdapters('http://127.0.0.1:9/dev')} />);
+    // A stored token: the loading view stands while it is checked.
+    const adapters = memoryAdapters('http://127.0.0.1:9/dev');
+    const store = adapters.keyValueStore;
+    store.entries.set(BEARER_TOKEN_KEY, 'tok');
+    Object.assign(store, { mayContain: (key: string) => store.entries.has(key) });
+    render(<ProviderApp makeAdapters={() => adapters} />);
     expect(screen.getByTestId('first-loading-screen')).toHaveStyle({
       backgroundColor: MD2DarkTheme.colors.background,
     });
     expect(screen.getByText('A inicializar aplicação')).toHaveStyle({
       color: MD2DarkTheme.colors.primary,
     });
+  });
+
+  it('draws the login page as the first screen of a signed-out start, the home page under it', async () => {
+    const adapters = memoryAdapters('http://127.0.0.1:9/dev');
+    // A store that tells at once that no token is stored, as the browser's does.
+    const store = adapters.keyValueStore;
+    Object.assign(store, { mayContain: (key: string) => store.entries.has(key) });
+    const view = render(<ProviderApp makeAdapters={() => adapters} />);
+    // The first build already holds the login page, over the home page (its loading view,
+    // hidden under it); the authentication machine then settles with no second login page.
+    expect(screen.getByLabelText('Entrar')).toBeTruthy();
+    expect(
+      screen.getByTestId('first-loading-screen', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    // The machine's own read of the store (the start's answer needed none).
+    await waitFor(() => expect(store.loads).toBe(1));
+    await act(async () => undefined);
+    expect(screen.getAllByLabelText('Entrar')).toHaveLength(1);
+    view.unmount();
+  });
+
+  it('draws nothing until a store that answers later has answered, then the login page', async () => {
+    const adapters = memoryAdapters('http://127.0.0.1:9/dev');
+    const view = render(<ProviderApp makeAdapters={() => adapters} />);
+    expect(view.toJSON()).toBeNull();
     expect(await screen.findByLabelText('Entrar')).toBeTruthy();
   });
 

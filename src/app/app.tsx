@@ -1,14 +1,17 @@
 // The root of the app: builds the service graph once (never again on a rebuild), makes it
 // reachable by type, and shows the application object. A refused base URL shows a clear
 // message instead of the app.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppView, getApp, type AppDefinition } from '../base/app/get_app';
 import { PlatformProvider, type ScreenPlatform } from '../base/app/platform_context';
+import { presumeSignedOut } from '../base/app/route_guard';
 import { ServicesProvider } from '../base/app/services_context';
 import { BLUE, BLUE_ACCENT } from '../base/app/theme';
+import { AuthBloc } from '../base/bloc/auth_bloc';
+import { AuthService } from '../base/services/auth_service';
 import { checkBaseUrl, resolveBaseUrl } from '../base/services/config';
 import { createPlatformAdapters } from '../base/services/platform/platform_adapters';
 import type { AppExit, PlatformAdapters } from '../base/services/platform/types';
@@ -69,16 +72,74 @@ function start(makeAdapters: ProviderAppProps['makeAdapters']): Started {
   }
 }
 
+/**
+ * What the start knows before its first frame: `signed-out` when the credential store has
+ * answered that it holds no token, `unknown` when it holds one (to be checked with "/me") or
+ * has not answered by then, `waiting` before either.
+ */
+export type StartKnowledge = 'waiting' | 'signed-out' | 'unknown';
+
+/** Settles the start on what it knows; a signed-out start lets the login page show at once. */
+function settleOn(started: Started, knowledge: StartKnowledge): StartKnowledge {
+  if (started.ok && knowledge === 'signed-out') {
+    presumeSignedOut(started.graph.registry.get(AuthBloc));
+  }
+  return knowledge;
+}
+
+function knowledgeAtOnce(started: Started): StartKnowledge {
+  if (!started.ok) return 'unknown';
+  const mayHave = started.graph.registry.get(AuthService).mayHaveToken();
+  return settleOn(started, mayHave === undefined ? 'waiting' : mayHave ? 'unknown' : 'signed-out');
+}
+
+/**
+ * Whether the credential store holds a token, known before the first frame: at once where
+ * the store can tell (the browser's), else its answer if it comes before the next frame. A
+ * signed-out start then draws the login page as its first screen, instead of the loading
+ * view that would stand only for the moment of the read. The authentication machine still
+ * reads the store itself, as it always does.
+ */
+function useStartKnowledge(started: Started): StartKnowledge {
+  const [known, setKnown] = useState<StartKnowledge>(() => knowledgeAtOnce(started));
+  const waiting = known === 'waiting';
+  useEffect(() => {
+    if (!waiting || !started.ok) return;
+    let settled = false;
+    const settle = (value: StartKnowledge) => {
+      if (settled) return;
+      settled = true;
+      setKnown(settleOn(started, value));
+    };
+    const frame = requestAnimationFrame(() => settle('unknown'));
+    started.graph.registry
+      .get(AuthService)
+      .hasToken()
+      .then(
+        (stored) => settle(stored ? 'unknown' : 'signed-out'),
+        () => settle('unknown'),
+      );
+    return () => {
+      cancelAnimationFrame(frame);
+      settled = true;
+    };
+  }, [waiting, started]);
+  return known;
+}
+
 export function ProviderApp({ makeAdapters }: ProviderAppProps = {}) {
   // Made on the first build only: later builds reuse every instance.
   const [started] = useState(() => start(makeAdapters));
+  const known = useStartKnowledge(started);
 
   if (!started.ok) return <StartFailure failure={started.failure} detail={started.detail} />;
+  // Nothing is drawn for the instant (a frame at most) the credential store takes to answer.
+  if (known === 'waiting') return null;
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={started.platform}>
         <ServicesProvider registry={started.graph.registry}>
-          <AppView app={started.app} />
+          <AppView app={started.app} signedOutStart={known === 'signed-out'} />
         </ServicesProvider>
       </PlatformProvider>
     </SafeAreaProvider>

@@ -1,7 +1,12 @@
 // The application object: title, light and dark theme, locale and the table of named routes,
 // and the view that shows it (toolkit theme, navigation container with web links, stack).
 import { HeaderBackButton } from '@react-navigation/elements';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  getStateFromPath,
+  NavigationContainer,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { useMemo, useState } from 'react';
@@ -10,6 +15,7 @@ import { PaperProvider, type MD2Theme } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from '../components/icon';
 import { DialogProvider } from '../components/dialogs';
+import { Routes } from './route_names';
 import { guarded, RouteAccessProvider, type AccessOf, type RouteAccess } from './route_guard';
 import { prepareWebDocument } from './web_document';
 import { darkTheme, lightThemeFor, navigationThemeFor, type ColorPalette } from './theme';
@@ -118,10 +124,44 @@ export function linkingFor(app: AppDefinition): LinkingOptions<Record<string, ob
   };
 }
 
+/**
+ * The first stack of a start that knows nobody is signed in: the login page over the home
+ * page, where the home page would have put it a moment later (once the authentication
+ * machine has read the store). Undefined when the start opens another page (a web address
+ * other than the home page's), which that page's guard handles as before.
+ */
+export function signedOutStartState(
+  app: AppDefinition,
+  linking: LinkingOptions<Record<string, object | undefined>>,
+): InitialState | undefined {
+  if (!app.routes[Routes.login]) return undefined;
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    const { pathname, search } = window.location;
+    const opened = getStateFromPath(`${pathname}${search}`, linking.config);
+    const opensHome =
+      opened === undefined ||
+      (opened.routes.length === 1 &&
+        opened.routes[0].name === app.initialRoute &&
+        opened.routes[0].params === undefined);
+    if (!opensHome) return undefined;
+  }
+  return { routes: [{ name: app.initialRoute }, { name: Routes.login }] };
+}
+
 const Stack = createNativeStackNavigator();
 
-/** Shows the application object: theme by colour scheme, named routes, web URLs. */
-export function AppView({ app }: { app: AppDefinition }) {
+/**
+ * Shows the application object: theme by colour scheme, named routes, web URLs.
+ * `signedOutStart`: the credential store is known to hold no token, so the login page is the
+ * first screen drawn.
+ */
+export function AppView({
+  app,
+  signedOutStart = false,
+}: {
+  app: AppDefinition;
+  signedOutStart?: boolean;
+}) {
   const scheme = useColorScheme();
   const theme = themeFor(app, scheme);
   const navigationTheme = useMemo(() => navigationThemeFor(theme, theme.dark), [theme]);
@@ -139,6 +179,10 @@ export function AppView({ app }: { app: AppDefinition }) {
     [app],
   );
   const accessOf = useMemo<AccessOf>(() => (name) => app.routes[name]?.access, [app]);
+  // Read once: only the first stack is chosen here.
+  const [initialState] = useState(() =>
+    signedOutStart ? signedOutStartState(app, linking) : undefined,
+  );
 
   useState(() => prepareWebDocument(app.supportedLocales[0].tag));
 
@@ -147,6 +191,7 @@ export function AppView({ app }: { app: AppDefinition }) {
       <RouteAccessProvider value={accessOf}>
         <DialogProvider>
           <NavigationContainer
+            initialState={initialState}
             theme={navigationTheme}
             linking={Platform.OS === 'web' ? linking : undefined}
             documentTitle={{ formatter: () => app.title }}

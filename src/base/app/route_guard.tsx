@@ -71,6 +71,15 @@ export function allows(access: RouteAccess, standing: AuthStanding): boolean {
 /** The latest settled standing of each machine, kept across the authentications that follow. */
 const lastStanding = new WeakMap<AuthBloc, AuthStanding>();
 
+/**
+ * What a start that found no stored token knows before the machine has settled: nobody is
+ * signed in. The signed-out pages are then shown at once instead of waiting for the machine's
+ * own read of the store; its states replace this as soon as they settle.
+ */
+export function presumeSignedOut(authBloc: AuthBloc): void {
+  if (!lastStanding.has(authBloc)) lastStanding.set(authBloc, { kind: 'signed-out' });
+}
+
 function useAuthStanding(): AuthStanding | undefined {
   const authBloc = useBloc(AuthBloc);
   const userRepository = useService(UserRepository);

@@ -33,6 +33,14 @@ export class AuthService {
     return this.preferences.containsKey(BEARER_TOKEN_KEY);
   }
 
+  /**
+   * Whether a bearer token may be stored, answered at once: false when surely not, undefined
+   * when only opening the credential store can tell.
+   */
+  mayHaveToken(): boolean | undefined {
+    return this.preferences.mayContainKey(BEARER_TOKEN_KEY);
+  }
+
   getToken(): Promise<string | undefined> {
     return this.preferences.getString(BEARER_TOKEN_KEY);
   }

@@ -18,6 +18,25 @@ describe('PreferencesService', () => {
     expect(store.loads).toBe(1);
   });
 
+  it('tells at once whether a key may be stored: from the store before the open, then from memory', async () => {
+    const store = new MemoryKeyValueStore();
+    store.entries.set('APP_TOKEN', 'app-1');
+    const preferences = new PreferencesService(store);
+    // A store that can only answer asynchronously: unknown until opened.
+    expect(preferences.mayContainKey('APP_TOKEN')).toBeUndefined();
+    const answering = Object.assign(store, { mayContain: (key: string) => store.entries.has(key) });
+    const early = new PreferencesService(answering);
+    expect([early.mayContainKey('APP_TOKEN'), early.mayContainKey('BEARER_TOKEN')]).toEqual([
+      true,
+      false,
+    ]);
+    await preferences.setString('BEARER_TOKEN', 'tok');
+    expect(preferences.mayContainKey('BEARER_TOKEN')).toBe(true);
+    await preferences.remove('BEARER_TOKEN');
+    expect(preferences.mayContainKey('BEARER_TOKEN')).toBe(false);
+    expect(store.loads).toBe(1);
+  });
+
   it('writes through to the store, and a new service (a restart) finds the values', async () => {
     const store = new MemoryKeyValueStore();
     const preferences = new PreferencesService(store);

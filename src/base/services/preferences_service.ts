@@ -23,6 +23,15 @@ export class PreferencesService {
   }
 
   /** Stores `value` under `key`; true once the platform reports the write as done. */
+  /**
+   * Whether a value may be stored under `key`, answered at once: false when surely not,
+   * undefined when only opening the store can tell.
+   */
+  mayContainKey(key: string): boolean | undefined {
+    if (this.entries) return this.entries.has(key);
+    return this.store.mayContain?.(key);
+  }
+
   async setString(key: string, value: string): Promise<boolean> {
     const entries = await this.open();
     const previous = entries.get(key);

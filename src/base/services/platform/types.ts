@@ -5,6 +5,12 @@
 export interface KeyValueStore {
   /** Reads every entry into memory (called once when the store is opened). */
   load(): Promise<Map<string, string>>;
+  /**
+   * Answers at once, without opening the store, where the platform can: false when nothing is
+   * stored under `key`; true when a value may be (whether it opens is known only after
+   * `load`). Absent where the platform can only answer asynchronously.
+   */
+  mayContain?(key: string): boolean;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

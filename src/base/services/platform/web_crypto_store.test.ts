@@ -52,6 +52,13 @@ describe('encrypted key-value store (browser)', () => {
       ]),
     );
     expect(storage.getItem('other.app.key')).toBe('untouched');
+    // Whether a name is stored is told at once, before the key or any value is read.
+    const unopened = createEncryptedStore(storage, () => new Promise<CryptoKey>(() => undefined));
+    expect(['BEARER_TOKEN', 'X', 'other.app.key'].map((n) => unopened.mayContain?.(n))).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('drops values it cannot open: another key, a value moved to another name, altered text', async () => {

@@ -60,6 +60,9 @@ export function createEncryptedStore(
   }
 
   return {
+    // The entries' names are in the clear: whether one exists needs neither the key nor
+    // IndexedDB.
+    mayContain: (name) => storage.getItem(`${ENTRY_PREFIX}${name}`) !== null,
     async load() {
       // A key that cannot be fetched (IndexedDB unavailable for a moment, say) fails the load,
       // so the store is opened again at the next operation; the sealed values stay untouched.
