@@ -3,9 +3,12 @@
 // CPU slowed 4x and a 3G-like link (1.6 Mbit/s down, 150 ms round trip). The yardstick is a
 // blank app built from the same packages (bench/blank_app: the toolkit's provider, a
 // navigation container, two text fields and a button). Runs alternate between the two; the
-// ratio of the medians is printed. Goal: at most 1.2x.
+// ratio of the medians is printed. Goal: at most 1.1x. Beside it, the bytes that came over
+// the link before "Entrar" was painted (the login page's two pictures aside), against the
+// blank app's: at most 1.15x.
 //
-//   npx tsx bench/cold_start.ts        COLD_START_RUNS=7 sets the runs of each
+//   npx tsx bench/cold_start.ts        COLD_START_RUNS=7 sets the runs of each;
+//                                      BENCH_APP_PROJECT=<folder> measures another checkout
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -18,7 +21,10 @@ import { CHROMIUM_ARGS, findChromium, freePort, portOf, serveStatic } from '../e
 import { startSandbox } from '../server/sandbox';
 import { exportApp, ROOT, webStartFiles } from './bundle';
 
-export const COLD_START_GOAL = 1.2;
+export const COLD_START_GOAL = 1.1;
+export const START_BYTES_GOAL = 1.15;
+/** The login page's background and logo, left out of the bytes before "Entrar". */
+const LOGIN_PICTURES = /\/(login|images\/login)\//;
 const CPU_SLOWDOWN = 4;
 const LINK = {
   offline: false,
@@ -53,11 +59,34 @@ const WATCH_FOR_ENTRAR = `
 })();
 `;
 
-async function timeToEntrar(browser: Browser, url: string): Promise<number> {
+interface StartRun {
+  /** Milliseconds from navigation to the frame that shows "Entrar". */
+  entrarMs: number;
+  /** Bytes received over the link for the responses finished before that frame. */
+  bytes: number;
+}
+
+async function timeToEntrar(browser: Browser, url: string): Promise<StartRun> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    // Each finished response, by the wall clock (CDP's monotonic clock offset by the first
+    // request's wall time), with the bytes it took on the link.
+    let wallOffset: number | undefined;
+    const finished: { at: number; bytes: number; url: string }[] = [];
+    const urls = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      wallOffset ??= event.wallTime - event.timestamp;
+      urls.set(event.requestId, event.request.url);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      finished.push({
+        at: (event.timestamp + (wallOffset ?? 0)) * 1000,
+        bytes: event.encodedDataLength,
+        url: urls.get(event.requestId) ?? '',
+      });
+    });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', LINK);
@@ -69,7 +98,12 @@ async function timeToEntrar(browser: Browser, url: string): Promise<number> {
       undefined,
       { timeout: PAINT_TIMEOUT_MS, polling: 250 },
     );
-    return Number(await handle.jsonValue());
+    const entrarMs = Number(await handle.jsonValue());
+    const entrarAt = entrarMs + Number(await page.evaluate(() => performance.timeOrigin));
+    const bytes = finished
+      .filter((f) => f.at <= entrarAt && !LOGIN_PICTURES.test(new URL(f.url || 'x:/').pathname))
+      .reduce((sum, f) => sum + f.bytes, 0);
+    return { entrarMs, bytes };
   } finally {
     await context.close();
   }
@@ -94,7 +128,12 @@ export async function benchColdStart(): Promise<void> {
   try {
     const appDir = join(work, 'app');
     const blankDir = join(work, 'blank');
-    exportApp('web', appDir, { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/dev` });
+    exportApp(
+      'web',
+      appDir,
+      { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/dev` },
+      process.env.BENCH_APP_PROJECT || ROOT,
+    );
     exportApp('web', blankDir, {}, join(ROOT, 'bench', 'blank_app'));
     const appFiles = webStartFiles(appDir);
     const blankFiles = webStartFiles(blankDir);
@@ -107,15 +146,20 @@ export async function benchColdStart(): Promise<void> {
     // One unmeasured load of each, so both start from the same warm browser process.
     await timeToEntrar(browser, appUrl);
     await timeToEntrar(browser, blankUrl);
-    const app: number[] = [];
-    const blank: number[] = [];
+    const appRuns: StartRun[] = [];
+    const blankRuns: StartRun[] = [];
     for (let i = 0; i < runs; i++) {
       const pair = i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
       for (const which of pair) {
-        if (which === 'app') app.push(await timeToEntrar(browser, appUrl));
-        else blank.push(await timeToEntrar(browser, blankUrl));
+        if (which === 'app') appRuns.push(await timeToEntrar(browser, appUrl));
+        else blankRuns.push(await timeToEntrar(browser, blankUrl));
       }
     }
+    const app = appRuns.map((r) => r.entrarMs);
+    const blank = blankRuns.map((r) => r.entrarMs);
+    const appBytes = median(appRuns.map((r) => r.bytes));
+    const blankBytes = median(blankRuns.map((r) => r.bytes));
+    const bytesRatio = appBytes / blankBytes;
 
     const ratio = median(app) / median(blank);
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
@@ -134,6 +178,12 @@ export async function benchColdStart(): Promise<void> {
     console.log(
       `  ratio ${ratio.toFixed(2)}x the blank app (goal at most ${COLD_START_GOAL}x)` +
         (ratio <= COLD_START_GOAL ? '' : ' — over the goal'),
+    );
+    console.log(
+      `  bytes before "Entrar" (login pictures aside, median): app ${(appBytes / 1024).toFixed(0)} KB, ` +
+        `blank ${(blankBytes / 1024).toFixed(0)} KB; ratio ${bytesRatio.toFixed(2)}x ` +
+        `(goal at most ${START_BYTES_GOAL}x)` +
+        (bytesRatio <= START_BYTES_GOAL ? '' : ' — over the goal'),
     );
   } finally {
     await browser?.close();

@@ -3,6 +3,7 @@ import { benchBundle } from './bundle';
 import { benchColdStart } from './cold_start';
 import { benchDecode } from './decode';
 import { benchDecodeHermes } from './decode_hermes';
+import { benchLighthouse } from './lighthouse';
 import { benchSolicitations } from './solicitations';
 
 const benches: (() => void | Promise<void>)[] = [
@@ -10,6 +11,7 @@ const benches: (() => void | Promise<void>)[] = [
   benchDecodeHermes,
   benchBundle,
   benchColdStart,
+  benchLighthouse,
   benchSolicitations,
 ];
 

@@ -1,0 +1,184 @@
+// Lighthouse (12, mobile: its emulated mid-range phone on a slow 4G link, simulated) on the
+// web export against the blank app (bench/blank_app), both served gzip-compressed from this
+// machine: three rounds, the two alternating, and the medians of the performance score, the
+// largest contentful paint and the total blocking time. Goals: performance within 5 points of
+// the blank app's, LCP and TBT at most 1.2x. The three largest opportunities Lighthouse still
+// sees in the app are printed after.
+//
+//   npx tsx bench/lighthouse.ts        LIGHTHOUSE_ROUNDS=3; BENCH_APP_PROJECT=<folder> measures
+//                                      another checkout
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import lighthouse from 'lighthouse/core/index.cjs';
+
+import { CHROMIUM_ARGS, findChromium, portOf, freePort, serveStatic } from '../e2e/harness';
+import { startSandbox } from '../server/sandbox';
+import { exportApp, ROOT } from './bundle';
+
+export const PERFORMANCE_GAP_GOAL = 5;
+export const LCP_GOAL = 1.2;
+export const TBT_GOAL = 1.2;
+
+interface Round {
+  performance: number;
+  lcpMs: number;
+  tbtMs: number;
+  opportunities: { title: string; savingsMs: number; savingsBytes: number }[];
+}
+
+/** Chromium with a DevTools port for Lighthouse; resolves once it listens. */
+function launchChromium(profile: string): Promise<{ port: number; process: ChildProcess }> {
+  const args = [
+    '--headless=new',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    ...CHROMIUM_ARGS,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${text}`)), 60_000);
+    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}):\n${text}`)));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ port: Number(match[1]), process: child });
+      }
+    });
+  });
+}
+
+/** What this bench reads of one audit of the report. */
+interface AuditResult {
+  title: string;
+  numericValue?: number;
+  details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number };
+}
+
+async function audit(url: string, port: number): Promise<Round> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const audits = lhr.audits as Record<string, AuditResult>;
+  const numeric = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  const opportunities = Object.values(audits)
+    .filter((a) => a.details?.type === 'opportunity')
+    .map((a) => ({
+      title: a.title,
+      savingsMs: a.details?.overallSavingsMs ?? 0,
+      savingsBytes: a.details?.overallSavingsBytes ?? 0,
+    }))
+    .filter((o) => o.savingsMs > 0 || o.savingsBytes > 0)
+    .sort((a, b) => b.savingsMs - a.savingsMs || b.savingsBytes - a.savingsBytes);
+  return {
+    performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcpMs: numeric('largest-contentful-paint'),
+    tbtMs: numeric('total-blocking-time'),
+    opportunities,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export async function benchLighthouse(): Promise<void> {
+  const rounds = Math.max(1, Number(process.env.LIGHTHOUSE_ROUNDS ?? '') || 3);
+  const work = mkdtempSync(join(tmpdir(), 'vandiro-lighthouse-'));
+  const apiPort = await freePort();
+  const sandbox = await startSandbox({ port: apiPort, host: '127.0.0.1', memory: true });
+  const servers: Server[] = [];
+  let chromium: ChildProcess | undefined;
+  try {
+    const appDir = join(work, 'app');
+    const blankDir = join(work, 'blank');
+    exportApp(
+      'web',
+      appDir,
+      { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/dev` },
+      process.env.BENCH_APP_PROJECT || ROOT,
+    );
+    exportApp('web', blankDir, {}, join(ROOT, 'bench', 'blank_app'));
+    for (const dir of [appDir, blankDir])
+      servers.push(await serveStatic(dir, 0, '127.0.0.1', { gzip: true }));
+    const [appUrl, blankUrl] = servers.map((s) => `http://127.0.0.1:${portOf(s)}/`);
+    const launched = await launchChromium(join(work, 'profile'));
+    chromium = launched.process;
+
+    const app: Round[] = [];
+    const blank: Round[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const pair = i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
+      for (const which of pair) {
+        if (which === 'app') app.push(await audit(appUrl, launched.port));
+        else blank.push(await audit(blankUrl, launched.port));
+      }
+    }
+
+    const figures = (runs: Round[]) => ({
+      performance: median(runs.map((r) => r.performance)),
+      lcpMs: median(runs.map((r) => r.lcpMs)),
+      tbtMs: median(runs.map((r) => r.tbtMs)),
+    });
+    const a = figures(app);
+    const b = figures(blank);
+    const list = (runs: Round[], pick: (r: Round) => number) =>
+      runs.map((r) => pick(r).toFixed(0)).join(', ');
+    const over = (fails: boolean) => (fails ? ' — over the goal' : '');
+    console.log(`lighthouse 12, mobile (simulated slow 4G, 4x CPU), ${rounds} rounds, alternating`);
+    console.log(
+      `  performance: app ${a.performance} (${list(app, (r) => r.performance)}), blank ` +
+        `${b.performance} (${list(blank, (r) => r.performance)}); goal within ` +
+        `${PERFORMANCE_GAP_GOAL} points${over(b.performance - a.performance > PERFORMANCE_GAP_GOAL)}`,
+    );
+    console.log(
+      `  LCP: app ${a.lcpMs.toFixed(0)} ms (${list(app, (r) => r.lcpMs)}), blank ` +
+        `${b.lcpMs.toFixed(0)} ms; ratio ${(a.lcpMs / b.lcpMs).toFixed(2)}x (goal at most ` +
+        `${LCP_GOAL}x)${over(a.lcpMs / b.lcpMs > LCP_GOAL)}`,
+    );
+    console.log(
+      `  TBT: app ${a.tbtMs.toFixed(0)} ms (${list(app, (r) => r.tbtMs)}), blank ` +
+        `${b.tbtMs.toFixed(0)} ms; ratio ${(a.tbtMs / Math.max(1, b.tbtMs)).toFixed(2)}x (goal ` +
+        `at most ${TBT_GOAL}x)${over(a.tbtMs / Math.max(1, b.tbtMs) > TBT_GOAL)}`,
+    );
+    // The opportunities of the app's round with the median score.
+    const middle = [...app].sort((x, y) => x.performance - y.performance)[
+      Math.floor(app.length / 2)
+    ];
+    console.log('  largest opportunities left in the app:');
+    for (const o of middle.opportunities.slice(0, 3)) {
+      console.log(
+        `    ${o.title}: ${o.savingsMs.toFixed(0)} ms, ${(o.savingsBytes / 1024).toFixed(0)} KB`,
+      );
+    }
+    if (middle.opportunities.length === 0) console.log('    none');
+  } finally {
+    chromium?.kill();
+    for (const server of servers) await new Promise<void>((ok) => server.close(() => ok()));
+    await sandbox.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  benchLighthouse().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
