@@ -17,22 +17,50 @@ import {
 
 export const journeys: Journey[] = [
   {
-    name: 'first start shows the loading screen, then the login page',
-    async run({ page, appUrl }) {
-      // The loading screen may show only briefly: note whether it was ever on the page.
-      await page.addInitScript(() => {
-        const w = window as unknown as { sawLoading?: boolean };
-        new MutationObserver(() => {
-          if (document.body?.innerText.includes('A inicializar aplicação')) w.sawLoading = true;
-        }).observe(document, { childList: true, subtree: true, characterData: true });
-      });
+    name: 'a signed-out first start draws the login page first; a stored token shows the loading screen while "/me" is checked',
+    async run({ page, appUrl, control }) {
+      // Notes, frame by frame, whether the loading screen or the login page is what shows
+      // (copies kept hidden under the page on top do not count).
+      // (A text, not a function: the TypeScript runner's helpers do not exist in the page.)
+      await page.addInitScript(`(() => {
+        const seen = (window.firstShown = []);
+        const shows = (el) => {
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0) return false;
+          const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return top !== null && (el.contains(top) || top.contains(el));
+        };
+        const frame = () => {
+          const loading = document.querySelectorAll('[data-testid="first-loading-screen"]');
+          const buttons = document.querySelectorAll('[role="button"], button');
+          const now = Array.from(loading).some(shows)
+            ? 'loading'
+            : Array.from(buttons).some((b) => b.textContent.trim() === 'Entrar' && shows(b))
+              ? 'login'
+              : undefined;
+          if (now && seen[seen.length - 1] !== now) seen.push(now);
+          if (seen.length < 3) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      })();`);
+      const shown = () =>
+        page.evaluate(() => (window as unknown as { firstShown?: string[] }).firstShown ?? []);
+
       await openApp(page, appUrl);
       await expectLoginPage(page);
-      const saw = await page.evaluate(
-        () => (window as unknown as { sawLoading?: boolean }).sawLoading,
-      );
-      assert(saw === true, 'the loading screen was never shown');
+      let seen = await shown();
+      assert(seen[0] === 'login', `the first screen was ${seen.join(', ')}, not the login page`);
+      assert(!seen.includes('loading'), `the loading screen was shown: ${seen.join(', ')}`);
       assert(new URL(page.url()).pathname === '/login', `login URL expected, got ${page.url()}`);
+
+      await submitLogin(page, PROVIDER.email, PROVIDER.password);
+      await expectFirstTab(page);
+      await control('POST', 'faults', { method: 'GET', path: '^/me$', delay_ms: 1500, count: 1 });
+      await page.reload();
+      await expectFirstTab(page);
+      seen = await shown();
+      assert(seen[0] === 'loading', `a stored token's start showed ${seen.join(', ')} first`);
+      assert(!seen.includes('login'), `a stored token's start showed the login page`);
     },
   },
   {
