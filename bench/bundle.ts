@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { shippedFonts } from '../scripts/export_fonts';
+
 export const BUNDLE_GOAL_BYTES = 600 * 1024;
+export const ICON_FONT_GOAL_BYTES = 30 * 1024;
 export const ROOT = resolve(__dirname, '..');
 
 export type ExportPlatform = 'web' | 'android' | 'ios';
@@ -26,7 +29,7 @@ export function exportApp(
     process.execPath,
     [
       join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
-      ...['export', '--platform', platform, '--clear', '--output-dir', outDir],
+      ...['export', '--platform', platform, '--clear', '--output-dir', outDir, '--dump-assetmap'],
     ],
     {
       cwd: project,
@@ -69,6 +72,17 @@ export function mainBundle(exportDir: string): string {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
+/** The fonts an export ships, with their sizes (goal: the icon font under 30 KB). */
+function fontsLine(out: string, platform: ExportPlatform): string {
+  const fonts = shippedFonts(out);
+  const total = fonts.reduce((sum, f) => sum + f.bytes, 0);
+  const list = fonts.map((f) => `${f.name} ${kb(f.bytes)}`).join(', ') || 'none';
+  return (
+    `  ${platform} fonts: ${list} (goal under ${kb(ICON_FONT_GOAL_BYTES)})` +
+    (total <= ICON_FONT_GOAL_BYTES ? '' : ' — over the goal')
+  );
+}
+
 function measure(platform: ExportPlatform): string[] {
   const out = mkdtempSync(join(tmpdir(), `vandiro-${platform}-`));
   try {
@@ -76,7 +90,10 @@ function measure(platform: ExportPlatform): string[] {
     const files = bundleFiles(out, platform);
     if (platform !== 'web') {
       const size = readFileSync(files[0]).length;
-      return [`  ${platform}: ${size} bytes (${kb(size)}) Hermes bytecode`];
+      return [
+        `  ${platform}: ${size} bytes (${kb(size)}) Hermes bytecode`,
+        fontsLine(out, platform),
+      ];
     }
     const raw = readFileSync(files[0]);
     const gzip = gzipSync(raw).length;
@@ -89,6 +106,7 @@ function measure(platform: ExportPlatform): string[] {
         `${ratio.toFixed(2)}x the 600 KB goal${ratio <= 1 ? '' : ' — over the goal'}`,
       `  web at start: ${start.length} files, ${kb(gzipOf(start))} gzip; ` +
         `loaded later: ${later.length} files, ${kb(gzipOf(later))} gzip`,
+      fontsLine(out, platform),
     ];
   } finally {
     rmSync(out, { recursive: true, force: true });

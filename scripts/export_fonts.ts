@@ -3,7 +3,7 @@
 // after its content's MD5; a phone export lists its assets in assetmap.json
 // (`--dump-assetmap`). Run as `npx tsx scripts/export_fonts.ts <export folder>...`.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import { ICON_FONT } from './icon_font';
@@ -13,6 +13,8 @@ const FONT = /\.(ttf|otf|woff2?)$/i;
 export interface ShippedFont {
   name: string;
   md5: string;
+  /** Its size in the export (0 when its file is not found there). */
+  bytes: number;
 }
 
 function filesUnder(dir: string): string[] {
@@ -32,15 +34,21 @@ export function shippedFonts(exportDir: string): ShippedFont[] {
     >;
     for (const asset of Object.values(assetMap)) {
       if (FONT.test(`.${asset.type}`)) {
-        for (const md5 of asset.fileHashes)
-          fonts.push({ name: `${asset.name}.${asset.type}`, md5 });
+        for (const md5 of asset.fileHashes) {
+          // A phone export names each asset file after its hash.
+          const file = join(exportDir, 'assets', md5);
+          const bytes = existsSync(file) ? statSync(file).size : 0;
+          fonts.push({ name: `${asset.name}.${asset.type}`, md5, bytes });
+        }
       }
     }
   }
   for (const file of filesUnder(exportDir).filter((f) => FONT.test(f))) {
-    const md5 = createHash('md5').update(readFileSync(file)).digest('hex');
+    const content = readFileSync(file);
+    const md5 = createHash('md5').update(content).digest('hex');
     if (!fonts.some((font) => font.md5 === md5)) {
-      fonts.push({ name: basename(file).replace(/\.[0-9a-f]{32}\./, '.'), md5 });
+      const name = basename(file).replace(/\.[0-9a-f]{32}\./, '.');
+      fonts.push({ name, md5, bytes: content.length });
     }
   }
   return fonts;
