@@ -68,9 +68,7 @@ describe('CORS', () => {
       const error = await raw('GET', '/me', { origin });
       expect(error.status).toBe(401);
       expect(error.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(error.headers['access-control-expose-headers'])).toMatch(
-        /etag.*last-modified/,
-      );
+      expect(String(error.headers['access-control-expose-headers'])).toMatch(/etag.*last-modified/);
     }
   });
 
@@ -97,7 +95,11 @@ describe('CORS', () => {
       ['GET', '/__sandbox/accounts', { origin: 'http://evil.example' }],
       // An image or a script of a foreign page: no Origin, but the browser names the site.
       ['GET', '/__sandbox/accounts', { 'sec-fetch-site': 'cross-site' }],
-      ['GET', '/__sandbox/recovery-code?email=prestador@vandiro.ao', { 'sec-fetch-site': 'same-site' }],
+      [
+        'GET',
+        '/__sandbox/recovery-code?email=prestador@vandiro.ao',
+        { 'sec-fetch-site': 'same-site' },
+      ],
       // A foreign name made to point at this machine (DNS rebinding): same origin for the page.
       ['GET', '/__sandbox/accounts', { host: `evil.example:${c.sandbox.port}` }],
     ];

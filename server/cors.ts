@@ -38,7 +38,12 @@ export class OriginPolicy {
    * `webOrigins`: the web app's addresses given at start (none: http://localhost:8081);
    * `ownPort`: the sandbox's port; `publicUrl`: the address written into image links.
    */
-  constructor(webOrigins: readonly string[], ownPort: number, publicUrl: string, listenHost: string) {
+  constructor(
+    webOrigins: readonly string[],
+    ownPort: number,
+    publicUrl: string,
+    listenHost: string,
+  ) {
     const given = webOrigins.map(originOf).filter((o): o is string => o !== undefined);
     const ports = new Set<string>([String(ownPort)]);
     if (given.length === 0) ports.add(String(DEFAULT_WEB_PORT));

@@ -80,7 +80,12 @@ describe('cache headers and entity tags', () => {
   });
 
   it('tags every JSON GET and answers a matching If-None-Match with an empty 304', async () => {
-    for (const path of ['/me', '/work-states', worksPath(), `/providers/${providerId}/works/payments?per_page=null&with=work`]) {
+    for (const path of [
+      '/me',
+      '/work-states',
+      worksPath(),
+      `/providers/${providerId}/works/payments?per_page=null&with=work`,
+    ]) {
       const first = await get(path);
       const etag = first.headers.etag;
       expect([path, etag]).toEqual([path, expect.stringMatching(/^W\/".+"$/)]);
@@ -97,7 +102,9 @@ describe('cache headers and entity tags', () => {
     const tagOf = async (): Promise<string> => String((await get(worksPath())).headers.etag);
     const tags = [await tagOf()];
     // Another provider's work changes nothing in this list.
-    await c.call('POST', '/__sandbox/works', { body: { provider_id: await c.me(await c.login(PROVIDER2.email, PROVIDER2.password)) } });
+    await c.call('POST', '/__sandbox/works', {
+      body: { provider_id: await c.me(await c.login(PROVIDER2.email, PROVIDER2.password)) },
+    });
     expect(await tagOf()).toBe(tags[0]);
     const created = await c.call('POST', '/__sandbox/works', { body: { provider_id: providerId } });
     const workId = (created.body as { id: number }).id;
@@ -127,17 +134,20 @@ describe('compression', () => {
     ['gzip', 'gzip', zlib.gunzipSync],
     ['gzip, deflate, br, zstd', 'br', zlib.brotliDecompressSync], // Chromium's
     ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
-  ])('answers Accept-Encoding %j with %s, same bytes once decoded', async (asked, coding, decode) => {
-    const plain = await get(worksPath());
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    const packed = await get(worksPath(), { 'accept-encoding': asked });
-    expect(packed.headers['content-encoding']).toBe(coding);
-    expect(packed.headers.vary).toContain('Accept-Encoding');
-    expect(packed.bytes.length).toBeLessThan(plain.bytes.length / 3);
-    expect(decode(packed.bytes).equals(plain.bytes)).toBe(true);
-    // The tag is the answer's, whatever its coding.
-    expect(packed.headers.etag).toBe(plain.headers.etag);
-  });
+  ])(
+    'answers Accept-Encoding %j with %s, same bytes once decoded',
+    async (asked, coding, decode) => {
+      const plain = await get(worksPath());
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const packed = await get(worksPath(), { 'accept-encoding': asked });
+      expect(packed.headers['content-encoding']).toBe(coding);
+      expect(packed.headers.vary).toContain('Accept-Encoding');
+      expect(packed.bytes.length).toBeLessThan(plain.bytes.length / 3);
+      expect(decode(packed.bytes).equals(plain.bytes)).toBe(true);
+      // The tag is the answer's, whatever its coding.
+      expect(packed.headers.etag).toBe(plain.headers.etag);
+    },
+  );
 
   it('leaves answers under 1 KB and codings not asked for as they are', async () => {
     const small = await get('/work-states', { 'accept-encoding': 'gzip, br' });
@@ -174,8 +184,7 @@ describe('long lists written row by row', () => {
     const views = c.sandbox.context.views;
     const works = jest.spyOn(views, 'works');
     try {
-      const rowsRead = (): number =>
-        works.mock.calls.reduce((sum, [rows]) => sum + rows.length, 0);
+      const rowsRead = (): number => works.mock.calls.reduce((sum, [rows]) => sum + rows.length, 0);
       const readAtFirstBytes = await new Promise<number>((resolve, reject) => {
         const request = http.get(
           `${c.sandbox.url}${worksPath()}`,

@@ -119,9 +119,15 @@ export async function finishAnswer(
 }
 
 function varyWith(current: unknown, name: string): string {
-  const text = typeof current === 'string' ? current : Array.isArray(current) ? current.join(', ') : '';
+  const text =
+    typeof current === 'string' ? current : Array.isArray(current) ? current.join(', ') : '';
   if (text === '') return name;
-  return text.toLowerCase().split(/\s*,\s*/).includes(name.toLowerCase()) ? text : `${text}, ${name}`;
+  return text
+    .toLowerCase()
+    .split(/\s*,\s*/)
+    .includes(name.toLowerCase())
+    ? text
+    : `${text}, ${name}`;
 }
 
 /**
@@ -129,7 +135,8 @@ function varyWith(current: unknown, name: string): string {
  * the client at once (the list's first rows are drawn while the rest is still being read).
  */
 function compressStream(source: Readable, coding: Coding): Readable {
-  const zipper = coding === 'br' ? zlib.createBrotliCompress(BROTLI_OPTIONS) : zlib.createGzip(GZIP_OPTIONS);
+  const zipper =
+    coding === 'br' ? zlib.createBrotliCompress(BROTLI_OPTIONS) : zlib.createGzip(GZIP_OPTIONS);
   const out = new PassThrough();
   zipper.on('error', (error) => out.destroy(error));
   zipper.pipe(out);

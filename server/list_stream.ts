@@ -66,7 +66,7 @@ export function sendList(
     const head = pageFields(0, total, list);
     yield `{"current_page":${head.current_page},"data":[`;
     let written = 0;
-    for (let at = 0; at < ids.length; ) {
+    for (let at = 0; at < ids.length;) {
       const end = at === 0 ? Math.min(first, ids.length) : Math.min(at + size, ids.length);
       const rows = source.rows(ids.slice(at, end));
       at = end;

@@ -40,7 +40,14 @@ export function pageFields(
   count: number,
   total: number,
   list: Listing,
-): { current_page: number; from: number | null; last_page: number; per_page: number | null; to: number | null; total: number } {
+): {
+  current_page: number;
+  from: number | null;
+  last_page: number;
+  per_page: number | null;
+  to: number | null;
+  total: number;
+} {
   const perPage = list.perPage;
   const from = count === 0 ? null : perPage === null ? 1 : (list.page - 1) * perPage + 1;
   return {

@@ -81,7 +81,8 @@ export function parseArgs(argv: string[]): SandboxOptions {
         break;
       case '--web-origin': {
         const origin = originOf(value(i++, arg));
-        if (origin === undefined) fail('--web-origin is the web app\'s address, e.g. http://localhost:8081');
+        if (origin === undefined)
+          fail("--web-origin is the web app's address, e.g. http://localhost:8081");
         options.webOrigins = [...(options.webOrigins ?? []), origin];
         break;
       }

@@ -20,7 +20,6 @@ import { digest, hashPassword, randomToken, verifyPassword } from './security';
 import { USER_TYPE } from './seed';
 import type { UserRow } from './views';
 
-
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function signUpErrors(body: JsonObject): { errors: FieldError[]; values: Record<string, string> } {

@@ -353,7 +353,10 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SandboxContext)
       notification_token: queryText(query, 'notification_token'),
     });
     reply.hijack();
-    ctx.push.open(id, reply.raw, { ...ctx.origins.headersFor(request), 'cache-control': 'no-store, no-transform' });
+    ctx.push.open(id, reply.raw, {
+      ...ctx.origins.headersFor(request),
+      'cache-control': 'no-store, no-transform',
+    });
   });
 
   app.post('/__sandbox/push', async (request, reply) => {

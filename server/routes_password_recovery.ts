@@ -89,7 +89,10 @@ export function registerPasswordRecoveryRoutes(app: FastifyInstance, ctx: Sandbo
     const unknown = row === undefined ? limits.unknownRecovery(tokenHash) : undefined;
     if (unknown) {
       // An address without an account: answered as a wrong code, counted as one.
-      if (unknown.failures >= ctx.settings.recoveryAttempts || limits.wrongCodes.full(unknown.email))
+      if (
+        unknown.failures >= ctx.settings.recoveryAttempts ||
+        limits.wrongCodes.full(unknown.email)
+      )
         throw new HttpError(401, { error: 'too-many-attempts' });
       unknown.failures++;
       limits.wrongCodes.record(unknown.email);

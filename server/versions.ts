@@ -19,7 +19,9 @@ const ofWork = (row: 'NEW' | 'OLD'): string =>
 function triggers(): string {
   const parts: string[] = [];
   const add = (name: string, event: string, table: string, body: string): void => {
-    parts.push(`CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table} BEGIN ${body} END;`);
+    parts.push(
+      `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table} BEGIN ${body} END;`,
+    );
   };
   add('works_version_insert', 'INSERT', 'works', bump('NEW.provider_id'));
   add('works_version_update', 'UPDATE', 'works', bump('NEW.provider_id') + bump('OLD.provider_id'));
