@@ -10,6 +10,8 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const COMPRESS_MIN_BYTES = 1024;
+/** Answers up to this size are compressed on the main thread (about 1 ms for 256 KB). */
+const SYNC_COMPRESS_MAX_BYTES = 256 * 1024;
 
 const BROTLI_OPTIONS: zlib.BrotliOptions = {
   // Quality 4 compresses a JSON list about as well as gzip -9 at a fraction of its time;
@@ -115,6 +117,14 @@ export async function finishAnswer(
   reply.removeHeader('content-length');
   if (stream) return compressStream(payload, coding);
   const bytes = Buffer.from(payload);
+  // Node's four worker threads also hash the login passwords (about 70 ms each): an answer
+  // compressed there would wait behind them. Most answers take well under a millisecond
+  // here, so only large ones go to the workers.
+  if (bytes.length <= SYNC_COMPRESS_MAX_BYTES) {
+    return coding === 'br'
+      ? zlib.brotliCompressSync(bytes, BROTLI_OPTIONS)
+      : zlib.gzipSync(bytes, GZIP_OPTIONS);
+  }
   return coding === 'br' ? brotli(bytes, BROTLI_OPTIONS) : gzip(bytes, GZIP_OPTIONS);
 }
 
