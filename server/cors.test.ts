@@ -2,6 +2,10 @@
 // refuses every other page, including requests a browser sends without a preflight.
 import http from 'node:http';
 
+import type { FastifyRequest } from 'fastify';
+
+import { OriginPolicy } from './cors';
+import { parseArgs, webOriginsFromEnv } from './main';
 import { startClient, type Client } from './test_support';
 
 jest.setTimeout(60_000); // real HTTP on loopback
@@ -140,5 +144,32 @@ describe('CORS', () => {
         request.on('error', reject);
       });
     expect((await streamHeaders(WEB_APP))['access-control-allow-origin']).toBe(WEB_APP);
+  });
+});
+
+describe('the web app’s address at start', () => {
+  it('comes from --web-origin (one or more), else from WEB_PORT', () => {
+    expect(
+      parseArgs([
+        '--web-origin',
+        'http://localhost:8082/',
+        '--web-origin',
+        'http://127.0.0.1:19006',
+      ]).webOrigins,
+    ).toEqual(['http://localhost:8082', 'http://127.0.0.1:19006']);
+    expect(webOriginsFromEnv({ WEB_PORT: '9000' })).toEqual(['http://localhost:9000']);
+    expect(webOriginsFromEnv({})).toEqual([]);
+  });
+
+  it('allows port 8081 when none is given, and only the given ports otherwise', () => {
+    const request = (origin: string) => ({ headers: { origin } }) as unknown as FastifyRequest;
+    const defaults = new OriginPolicy([], 4000, 'http://localhost:4000', '127.0.0.1');
+    expect(defaults.headersFor(request('http://localhost:8081'))).toMatchObject({
+      'access-control-allow-origin': 'http://localhost:8081',
+    });
+    const given = new OriginPolicy(['http://localhost:9000'], 4000, '', '127.0.0.1');
+    expect(given.allows('http://127.0.0.1:9000')).toBe(true);
+    expect(given.allows('http://localhost:8081')).toBe(false);
+    expect(given.allows('http://localhost:4000')).toBe(true); // the sandbox's own
   });
 });
