@@ -129,6 +129,14 @@ describe('CORS', () => {
     expect(fromApp.headers['access-control-allow-origin']).toBe(WEB_APP);
   });
 
+  it('allows a web app started after the sandbox once its address is given', async () => {
+    const later = 'http://127.0.0.1:19555';
+    expect((await preflight(later)).status).toBe(403);
+    c.sandbox.allowWebOrigin(later);
+    expect((await preflight(later)).headers['access-control-allow-origin']).toBe(later);
+    expect((await preflight(WEB_APP)).status).toBe(204); // the first stays allowed
+  });
+
   it('marks the web app’s push stream for its origin only', async () => {
     const appToken = String((await c.call('GET', '/app-token')).body);
     const streamHeaders = (origin: string): Promise<http.IncomingHttpHeaders> =>
@@ -144,6 +152,10 @@ describe('CORS', () => {
         request.on('error', reject);
       });
     expect((await streamHeaders(WEB_APP))['access-control-allow-origin']).toBe(WEB_APP);
+    const foreign = await raw('GET', `/__sandbox/push/stream?app_token=${appToken}`, {
+      origin: 'http://evil.example',
+    });
+    expect(foreign.status).toBe(403);
   });
 });
 
