@@ -32,7 +32,9 @@ import { createNotificationPermission } from './notification_permission';
 import { createPushClient } from './push_client';
 import type { PushMessage, PushMessagingClient } from './types';
 
-jest.mock('@react-native-firebase/messaging', () => require('../testing/fake_firebase_messaging'));
+jest.mock('@react-native-firebase/messaging', () =>
+  jest.requireActual('../testing/fake_firebase_messaging'),
+);
 
 const settle = () => act(() => new Promise<void>((done) => setImmediate(done)));
 
