@@ -1,19 +1,9 @@
 // The push client on Android and iOS, over Firebase Cloud Messaging's React Native client:
 // messages received in front, taps on notifications (the one that launched the app, and later
 // ones), the device's FCM registration token and its changes, and its deletion at logout.
-import {
-  deleteToken,
-  getInitialNotification,
-  getMessaging,
-  getToken,
-  onMessage,
-  onNotificationOpenedApp,
-  onTokenRefresh,
-  setBackgroundMessageHandler,
-  type Messaging,
-  type RemoteMessage,
-} from '@react-native-firebase/messaging';
+import type { Messaging, RemoteMessage } from '@react-native-firebase/messaging';
 
+import { loadFirebaseMessaging } from './firebase_messaging';
 import { collapseRepeatedReports } from './token_reports';
 import type { Log, PushMessage, PushMessagingClient } from './types';
 
@@ -41,22 +31,38 @@ function tapKey(remote: RemoteMessage): string {
   return remote.messageId ?? JSON.stringify([remote.sentTime ?? null, remote.data ?? null]);
 }
 
+type FirebaseMessaging = NonNullable<ReturnType<typeof loadFirebaseMessaging>>;
+
+/** A client that does nothing: the build has no Firebase messaging. */
+const PUSH_OFF: PushMessagingClient = {
+  configure: () => undefined,
+  onTokenRefresh: () => () => undefined,
+  deleteInstanceId: async () => undefined,
+};
+
 export function createPushClient({ log }: { baseUrl: string; log: Log }): PushMessagingClient {
-  let messaging: Messaging | undefined;
+  const fcm = loadFirebaseMessaging();
+  let messaging: Messaging;
   try {
-    messaging = getMessaging();
+    if (!fcm) throw new Error('no Firebase messaging module');
+    messaging = fcm.getMessaging();
     // Data-only messages that arrive while the app is in the background are not acted on;
     // the handler keeps the library from warning about each one. Notifications are shown by
     // the system and come back through the tap callbacks.
-    setBackgroundMessageHandler(messaging, async () => undefined);
+    fcm.setBackgroundMessageHandler(messaging, async () => undefined);
   } catch {
     log.warn('push: Firebase messaging is not in this build (push is off)');
+    return PUSH_OFF;
   }
+  return fcmClient(fcm, messaging, log);
+}
+
+function fcmClient(fcm: FirebaseMessaging, messaging: Messaging, log: Log): PushMessagingClient {
   const opened = new Set<string>();
   let tokenListeners: ((token: string) => void)[] = [];
 
-  const fetchToken = (instance: Messaging) =>
-    getToken(instance).then(
+  const fetchToken = () =>
+    fcm.getToken(messaging).then(
       (token) => {
         for (const listener of [...tokenListeners]) listener(token);
       },
@@ -65,16 +71,15 @@ export function createPushClient({ log }: { baseUrl: string; log: Log }): PushMe
 
   return {
     configure(handlers) {
-      if (!messaging) return;
       const once = (remote: RemoteMessage, deliver: (message: PushMessage) => void) => {
         const key = tapKey(remote);
         if (opened.has(key)) return;
         opened.add(key);
         deliver(toPushMessage(remote));
       };
-      onMessage(messaging, (remote) => handlers.onMessage(toPushMessage(remote)));
-      onNotificationOpenedApp(messaging, (remote) => once(remote, handlers.onResume));
-      getInitialNotification(messaging).then(
+      fcm.onMessage(messaging, (remote) => handlers.onMessage(toPushMessage(remote)));
+      fcm.onNotificationOpenedApp(messaging, (remote) => once(remote, handlers.onResume));
+      fcm.getInitialNotification(messaging).then(
         (remote) => {
           if (remote) once(remote, handlers.onLaunch);
         },
@@ -82,23 +87,21 @@ export function createPushClient({ log }: { baseUrl: string; log: Log }): PushMe
       );
     },
     onTokenRefresh(listener) {
-      if (!messaging) return () => undefined;
       const report = collapseRepeatedReports(listener);
       tokenListeners.push(report);
-      const unsubscribe = onTokenRefresh(messaging, report);
+      const unsubscribe = fcm.onTokenRefresh(messaging, report);
       // The current token once at start; later ones come through the refresh callback.
-      void fetchToken(messaging);
+      void fetchToken();
       return () => {
         unsubscribe();
         tokenListeners = tokenListeners.filter((l) => l !== report);
       };
     },
     async deleteInstanceId() {
-      if (!messaging) return;
-      await deleteToken(messaging);
+      await fcm.deleteToken(messaging);
       // A new token is made at once and reported like the first one, so the next login on
       // this device is reachable without a restart.
-      void fetchToken(messaging);
+      void fetchToken();
     },
   };
 }
