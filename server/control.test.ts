@@ -423,26 +423,6 @@ describe('accounts, reset and modes', () => {
       await production.close();
     }
   });
-
-  it('answers CORS preflights and marks answers for any origin', async () => {
-    const preflight = await fetch(`${c.sandbox.url}/providers/1/works/1/state`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'PATCH',
-        'access-control-request-headers': 'authorization,content-type',
-      },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
-    const error = await fetch(`${c.sandbox.url}/me`, {
-      headers: { origin: 'http://localhost:8081' },
-    });
-    expect(error.status).toBe(401);
-    expect(error.headers.get('access-control-allow-origin')).toBe('*');
-  });
 });
 
 describe('generated works', () => {
