@@ -1,11 +1,12 @@
 // The app's icon font: the few glyphs of Material Design Icons that the app draws, cut out of
 // the full font (1.3 MB) that `@expo/vector-icons` carries. `npx tsx scripts/icon_font.ts`
-// rewrites the font and its glyph map after an icon is added or removed; the tests check that
-// both are current.
+// rewrites the font and its glyph map after an icon is added (or removed); the tests check that
+// every name in use is in both.
 //
-// An icon name is any string in `src/` (tests aside) that names a glyph: `name="star"`,
-// `icon: 'bank'` or `'cash'` in a table. A word that happens to name a glyph too ('email',
-// 'key') costs a few hundred bytes, never a missing icon.
+// An icon name is any string in the screens' code (`src/`, tests and the headless core aside:
+// the core draws nothing) that names a glyph: `name="star"`, `icon: 'bank'` or `'cash'` in a
+// table. A word that happens to name a glyph too ('email') costs a few hundred bytes, never a
+// missing icon.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -32,12 +33,16 @@ export function readFullGlyphMap(): GlyphMap {
   return JSON.parse(readFileSync(FULL_GLYPH_MAP, 'utf8')) as GlyphMap;
 }
 
+/** The headless core's folders: no icon is drawn there. */
+const CORE = /(^|\/)(base\/(models|helpers|services|repositories|bloc)|app\/graph)$/;
+
 function sourceFiles(dir: string): string[] {
   const files: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) files.push(...sourceFiles(path));
-    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) files.push(path);
+    if (entry.isDirectory()) {
+      if (!CORE.test(path)) files.push(...sourceFiles(path));
+    } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) files.push(path);
   }
   return files;
 }

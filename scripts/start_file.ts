@@ -1,8 +1,8 @@
 // What the start file may hold: the modules that `src/app/main.tsx` reaches through static
 // imports (`import ... from`, `export ... from`, `require`), on any platform. Type-only imports
 // and `import()` are not followed: what comes with `import()` is fetched later. The signed-in
-// pages, the other signed-out pages and the full icon set must stay out of it, or the browser
-// loads them before the login page.
+// pages, the other signed-out pages, the HTTP client and the full icon set must stay out of it,
+// or the browser loads them before the login page.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -17,6 +17,10 @@ export const OUTSIDE_THE_START: readonly { pattern: RegExp; why: string }[] = [
   { pattern: /^src\/base\/pages\/(work_ticket|work_negotiations)\//, why: 'signed-in pages' },
   { pattern: /^src\/base\/pages\/(sign_up|password_recover)\//, why: 'signed-out pages' },
   { pattern: /^@expo\/vector-icons(\/(?!createIconSet).*)?$/, why: 'the full icon set' },
+  {
+    pattern: /^(axios|src\/base\/services\/(http_service|cache_step|http_body|time_limits)\.ts)$/,
+    why: 'the HTTP client, built with import() on the first request',
+  },
 ];
 
 const EXTENSIONS = ['.tsx', '.ts', '.web.tsx', '.web.ts', '.native.tsx', '.native.ts'];

@@ -28,7 +28,7 @@ import { WorkPaymentRepository } from '../../base/repositories/work_payment_repo
 import { WorkRepository } from '../../base/repositories/work_repository';
 import { WorkStateRepository } from '../../base/repositories/work_state_repository';
 import { AuthService } from '../../base/services/auth_service';
-import { HttpService } from '../../base/services/http_service';
+import { LazyHttpService } from '../../base/services/lazy_http_service';
 import { NotificationsService } from '../../base/services/notifications_service';
 import { PreferencesService } from '../../base/services/preferences_service';
 import { RequestFailureKind, isRequestFailure } from '../../base/services/request_failure';
@@ -50,7 +50,7 @@ describe('createServiceGraph', () => {
     const { registry } = createServiceGraph(memoryAdapters('http://127.0.0.1:9/dev'));
     expect(registry.getReposities().map((o) => o.constructor)).toEqual([
       AppRepository,
-      HttpService,
+      LazyHttpService,
       AuthService,
       MediaRepository,
       PreferencesService,
@@ -84,6 +84,8 @@ describe('createServiceGraph', () => {
     expect(registry.get(AppRepository).appType).toBe('provider');
     expect(registry.get(AppBloc).state).toBeInstanceOf(AppInitializing);
     expect(registry.get(HomePageBloc).state).toBeInstanceOf(InitialHomePageState);
+    // The HTTP client is not built with the graph: its first request brings it.
+    expect(registry.get(LazyHttpService).isLoaded).toBe(false);
   });
 
   it('keeps the push service and the push client to the root: looking them up throws', () => {

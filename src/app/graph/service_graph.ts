@@ -30,7 +30,7 @@ import { WorkRepository } from '../../base/repositories/work_repository';
 import { WorkStateRepository } from '../../base/repositories/work_state_repository';
 import { AuthService } from '../../base/services/auth_service';
 import { checkBaseUrl } from '../../base/services/config';
-import { HttpService } from '../../base/services/http_service';
+import { asHttpService, LazyHttpService } from '../../base/services/lazy_http_service';
 import { NotificationsService } from '../../base/services/notifications_service';
 import type { PlatformAdapters, PushMessagingClient } from '../../base/services/platform/types';
 import { PreferencesService } from '../../base/services/preferences_service';
@@ -60,11 +60,15 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const appBloc = new AppBloc();
   const appRepository = new AppRepository('provider');
   const pushClient = adapters.pushClient;
-  const httpService = new HttpService(baseUrl, {
-    cacheStore: adapters.cacheStore,
-    log,
-    clock: adapters.clock,
-  });
+  // The HTTP client comes with its first request (the login, the start's app token), after
+  // the first frame: the start file holds only this stand-in.
+  const lazyHttpService = new LazyHttpService(baseUrl, () =>
+    import('../../base/services/http_service').then(
+      ({ HttpService }) =>
+        new HttpService(baseUrl, { cacheStore: adapters.cacheStore, log, clock: adapters.clock }),
+    ),
+  );
+  const httpService = asHttpService(lazyHttpService);
   const preferencesService = new PreferencesService(adapters.keyValueStore);
   const authService = new AuthService(httpService, preferencesService, appRepository, pushClient);
   const userRepository = new UserRepository(httpService, appRepository);
@@ -118,7 +122,7 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const registry = new ServiceRegistry(
     [
       appRepository,
-      httpService,
+      lazyHttpService,
       authService,
       mediaRepository,
       preferencesService,

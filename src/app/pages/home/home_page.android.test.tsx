@@ -17,7 +17,7 @@ import { DialogProvider } from '../../../base/components/dialogs';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
 import { WorkRepository } from '../../../base/repositories/work_repository';
-import { HttpService } from '../../../base/services/http_service';
+import { LazyHttpService } from '../../../base/services/lazy_http_service';
 import { EXIT_MESSAGE, HomePage } from './home_page';
 
 const PROFILE = UserProfileModel.fromJson({
@@ -66,7 +66,7 @@ function renderSignedInHome() {
     // The home tab asks for its featured images and latest works when first shown; these
     // pages do not look at them, so the answers never come.
     [WorkRepository, { fetchAll: () => new Promise(() => undefined) }],
-    [HttpService, { get: () => new Promise(() => undefined) }],
+    [LazyHttpService, { get: () => new Promise(() => undefined) }],
   ]);
   const registry: ServiceLookup = {
     get<T>(type: abstract new (...args: never[]) => T): T {

@@ -21,7 +21,7 @@ import { offsetFromBottom } from '../../../base/components/testing/render';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
 import { WorkRepository } from '../../../base/repositories/work_repository';
-import { HttpService } from '../../../base/services/http_service';
+import { LazyHttpService } from '../../../base/services/lazy_http_service';
 import { WorkPaymentRepository } from '../../../base/repositories/work_payment_repository';
 import type { AppExit } from '../../../base/services/platform/types';
 import { RequestFailure, RequestFailureKind } from '../../../base/services/request_failure';
@@ -121,7 +121,7 @@ function renderHome(
     // The home tab asks for its featured images and latest works when first shown; these
     // pages do not look at them, so the answers never come.
     [WorkRepository, { fetchAll: () => new Promise(() => undefined) }],
-    [HttpService, { get: () => new Promise(() => undefined) }],
+    [LazyHttpService, { get: () => new Promise(() => undefined) }],
   ]);
   const registry: ServiceLookup = {
     get<T>(type: abstract new (...args: never[]) => T): T {

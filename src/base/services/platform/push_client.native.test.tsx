@@ -24,7 +24,7 @@ import { DialogProvider } from '../../components/dialogs';
 import { UserProfileModel } from '../../models/user_profile_model';
 import { UserRepository } from '../../repositories/user_repository';
 import { WorkRepository } from '../../repositories/work_repository';
-import { HttpService } from '../http_service';
+import { LazyHttpService } from '../lazy_http_service';
 import { NotificationsService } from '../notifications_service';
 import { AuthorizationStatus, fake } from '../testing/fake_firebase_messaging';
 import { MemoryLog } from '../testing/memory_adapters';
@@ -260,7 +260,7 @@ function renderHomeOverFcm() {
     [UserRepository, userRepository],
     // The home tab's featured images and latest works: not looked at here, never answered.
     [WorkRepository, { fetchAll: () => new Promise(() => undefined) }],
-    [HttpService, { get: () => new Promise(() => undefined) }],
+    [LazyHttpService, { get: () => new Promise(() => undefined) }],
   ]);
   const registry: ServiceLookup = {
     get<T>(type: abstract new (...args: never[]) => T): T {

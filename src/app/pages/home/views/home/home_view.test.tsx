@@ -16,7 +16,7 @@ import { WorkModel } from '../../../../../base/models/work_model';
 import { UserRepository } from '../../../../../base/repositories/user_repository';
 import { WorkRepository } from '../../../../../base/repositories/work_repository';
 import type { HttpResponse } from '../../../../../base/services/request_failure';
-import { HttpService } from '../../../../../base/services/http_service';
+import { LazyHttpService } from '../../../../../base/services/lazy_http_service';
 import { featuredPictureUrl, slidesOf } from './home_featured_section';
 import {
   FEATURED_FAILED_MESSAGE,
@@ -126,7 +126,7 @@ function openTab() {
   const add = jest.spyOn(authBloc, 'add');
   renderStack(
     registryFrom([
-      [HttpService, http],
+      [LazyHttpService, http],
       [WorkRepository, works],
       [UserRepository, userRepository],
       [AuthBloc, authBloc],

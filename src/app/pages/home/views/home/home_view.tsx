@@ -19,7 +19,7 @@ import type { WorkModel } from '../../../../../base/models/work_model';
 import { WorkRepository } from '../../../../../base/repositories/work_repository';
 import { HomeScreen, type DrawerItem } from '../../../../../base/screens/home_screen';
 import { HomeService } from '../../../../../base/services/home_service';
-import { HttpService } from '../../../../../base/services/http_service';
+import { asHttpService, LazyHttpService } from '../../../../../base/services/lazy_http_service';
 import { CAROUSEL_HEIGHT, HomeFeaturedSection } from './home_featured_section';
 
 export const LOGOUT_LABEL = 'Terminar sessão';
@@ -83,7 +83,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 export function HomeView() {
   const authBloc = useBloc(AuthBloc);
   const workRepository = useService(WorkRepository);
-  const http = useService(HttpService);
+  const http = asHttpService(useService(LazyHttpService));
   const homeService = useMemo(() => new HomeService(http), [http]);
 
   // Both loads start together, when the tab is created.

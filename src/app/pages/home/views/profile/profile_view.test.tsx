@@ -5,7 +5,7 @@ import { registryFrom, renderStack } from '../../../../../base/components/testin
 import type { JsonObject, JsonValue } from '../../../../../base/helpers/json';
 import { UserProfileModel } from '../../../../../base/models/user_profile_model';
 import { UserRepository } from '../../../../../base/repositories/user_repository';
-import { HttpService } from '../../../../../base/services/http_service';
+import { LazyHttpService } from '../../../../../base/services/lazy_http_service';
 import type { HttpResponse } from '../../../../../base/services/request_failure';
 import { contactEntries, naturalityText, personalEntries } from './profile_entries';
 import { ProfileView, SERVICES_EMPTY_MESSAGE } from './profile_view';
@@ -75,7 +75,7 @@ async function openTab(profile = profileWith({})) {
   };
   renderStack(
     registryFrom([
-      [HttpService, http],
+      [LazyHttpService, http],
       [UserRepository, { userProfile: profile }],
     ]),
     [['/', ProfileView]],

@@ -14,7 +14,7 @@ import type { ServiceModel } from '../../../../../base/models/service_model';
 import type { UserProfileModel } from '../../../../../base/models/user_profile_model';
 import { ProviderRepository } from '../../../../../base/repositories/provider_repository';
 import { UserRepository } from '../../../../../base/repositories/user_repository';
-import { HttpService } from '../../../../../base/services/http_service';
+import { asHttpService, LazyHttpService } from '../../../../../base/services/lazy_http_service';
 import {
   contactEntries,
   NOT_AVAILABLE,
@@ -143,7 +143,7 @@ export function ProviderContactsView({ profile }: { profile: UserProfileModel })
 
 export function ProviderServicesView({ profile }: { profile: UserProfileModel }) {
   const theme = useTheme<MD2Theme>();
-  const http = useService(HttpService);
+  const http = asHttpService(useService(LazyHttpService));
   const repository = useMemo(() => new ProviderRepository(http), [http]);
   const id = profile.id;
   const load = useCallback(
