@@ -39,6 +39,12 @@ export function ProfileView() {
   const profile = userRepository.userProfile;
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  // Each coming to "Meus serviços" builds its page anew, so the services load again.
+  const [servicesVisit, setServicesVisit] = useState(0);
+  const onIndexChange = useCallback((next: number) => {
+    setIndex(next);
+    if (ROUTES[next]?.key === 'services') setServicesVisit((n) => n + 1);
+  }, []);
   // The toolkit's bar colour: the primary colour, or a dark surface in dark mode.
   const barColor = theme.dark ? theme.colors.surface : theme.colors.primary;
   const navigationState = useMemo(() => ({ index, routes: [...ROUTES] }), [index]);
@@ -52,10 +58,10 @@ export function ProfileView() {
         case 'contacts':
           return <ProviderContactsView profile={profile} />;
         case 'services':
-          return <ProviderServicesView profile={profile} />;
+          return <ProviderServicesView key={servicesVisit} profile={profile} />;
       }
     },
-    [profile],
+    [profile, servicesVisit],
   );
 
   return (
@@ -65,7 +71,7 @@ export function ProfileView() {
       </Appbar.Header>
       <TabView<ProfileRoute>
         navigationState={navigationState}
-        onIndexChange={setIndex}
+        onIndexChange={onIndexChange}
         renderScene={renderScene}
         initialLayout={{ width: layout.width }}
         // The services load when their page is reached.
