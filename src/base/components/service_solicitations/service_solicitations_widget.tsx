@@ -28,6 +28,7 @@ import {
   Divider,
   Menu,
   Text,
+  Tooltip,
   useTheme,
   type MD2Theme,
 } from 'react-native-paper';
@@ -205,14 +206,15 @@ export function ServiceSolicitationsWidget({
       <GenericListAppBar
         title={SOLICITATIONS_TITLE}
         actions={[
-          <Appbar.Action
-            key="filter"
-            icon="tune-vertical"
-            color="#FFFFFF"
-            style={styles.iconButton}
-            accessibilityLabel={FILTER_TOOLTIP}
-            onPress={() => void chooseFilter()}
-          />,
+          <Tooltip key="filter" title={FILTER_TOOLTIP}>
+            <Appbar.Action
+              icon="tune-vertical"
+              color="#FFFFFF"
+              style={styles.iconButton}
+              accessibilityLabel={FILTER_TOOLTIP}
+              onPress={() => void chooseFilter()}
+            />
+          </Tooltip>,
         ]}
       />
       <OfflineNoticeFor value={loaded} />

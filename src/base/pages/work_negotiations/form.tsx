@@ -5,7 +5,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Card,
   HelperText,
@@ -61,6 +61,9 @@ export const SERVICE_LOAD_FAILED_MESSAGE =
   'Não foi possível carregar o serviço. Verifique a sua ligação e tente novamente.';
 export const NO_PRICE_MESSAGE =
   'Este serviço não tem preço definido; não é possível propor um valor.';
+/** The service has a price but no proposal percentages, so no ceiling or floor. */
+export const NO_LIMITS_MESSAGE =
+  'Este serviço não tem limites de proposta definidos; não é possível propor um valor.';
 
 export const RefusalMessages = {
   nonNegotiableWork: 'Esta solicitação não pode ser negociada',
@@ -237,7 +240,9 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
                 <ReasonField form={form} onSubmit={submit} />
               </>
             ) : (
-              <Text style={styles.noPrice}>{NO_PRICE_MESSAGE}</Text>
+              <Text style={styles.noPrice}>
+                {loaded.price?.price !== undefined ? NO_LIMITS_MESSAGE : NO_PRICE_MESSAGE}
+              </Text>
             )}
           </Card.Content>
         </Card>
@@ -307,6 +312,18 @@ function ReasonField({ form, onSubmit }: { form: Form; onSubmit: () => void }) {
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={onSubmit}
+        // The browser's multi-line field takes Enter as a new line whatever the submit setting:
+        // there Enter sends, and Shift+Enter starts a new line.
+        onKeyPress={
+          Platform.OS === 'web'
+            ? (event) => {
+                const key = event.nativeEvent as { key?: string; shiftKey?: boolean };
+                if (key.key !== 'Enter' || key.shiftKey === true) return;
+                event.preventDefault();
+                onSubmit();
+              }
+            : undefined
+        }
         error={message !== undefined}
         style={styles.reason}
       />
