@@ -17,7 +17,7 @@ import {
   OnNotificationResume,
 } from '../../../base/bloc/notification_bloc';
 import { DialogProvider } from '../../../base/components/dialogs';
-import { offsetFromBottom } from '../../../base/components/testing/render';
+import { offsetFromBottom, scaleAround } from '../../../base/components/testing/render';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
 import { WorkRepository } from '../../../base/repositories/work_repository';
@@ -236,6 +236,8 @@ describe('HomePage', () => {
     const { authBloc } = renderHome();
     expect(await screen.findByText(NOT_EFFECTIVE_TITLE)).toBeTruthy();
     expect(screen.getByText('Olá Ana! Bem-vindo(a) ao Vandiro!')).toBeTruthy();
+    // It opens growing: small on its first frame.
+    expect(scaleAround(screen.getByText(NOT_EFFECTIVE_TITLE))).toBeLessThan(1);
 
     fireEvent.press(screen.getByLabelText('Continuar'));
     expect(await screen.findByText('application page')).toBeTruthy();
