@@ -98,7 +98,7 @@ function ApplicationStandIn() {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function renderHome(
-  appExit: AppExit = { exit: () => undefined },
+  appExit: AppExit = { exit: () => undefined, canExit: true },
   beforeStart?: (blocs: { notificationBloc: NotificationBloc }) => void,
 ) {
   const authBloc = new AuthBloc(fake.authService, fake.userRepository);
@@ -334,7 +334,7 @@ describe('HomePage', () => {
     const pressBack = () => act(() => void backHandlers[backHandlers.length - 1]?.());
 
     it('leaves the app on a second back press while the warning shows', async () => {
-      const appExit = { exit: jest.fn() };
+      const appExit = { exit: jest.fn(), canExit: true };
       renderHome(appExit);
       await screen.findByLabelText('Início');
 
@@ -346,7 +346,7 @@ describe('HomePage', () => {
     });
 
     it('closes the open drawer first, without the warning', async () => {
-      const appExit = { exit: jest.fn() };
+      const appExit = { exit: jest.fn(), canExit: true };
       renderHome(appExit);
       fireEvent.press(await screen.findByLabelText('Abrir menu'));
       expect(screen.getByLabelText('Terminar sessão')).toBeTruthy();
@@ -359,7 +359,7 @@ describe('HomePage', () => {
     });
 
     it('warns again, without leaving, once the warning has gone', async () => {
-      const appExit = { exit: jest.fn() };
+      const appExit = { exit: jest.fn(), canExit: true };
       renderHome(appExit);
       await screen.findByLabelText('Início');
       jest.useFakeTimers();
@@ -376,7 +376,7 @@ describe('HomePage', () => {
     });
 
     it('does not leave while the warning waits behind another message', async () => {
-      const appExit = { exit: jest.fn() };
+      const appExit = { exit: jest.fn(), canExit: true };
       const { notificationBloc } = renderHome(appExit);
       await screen.findByLabelText('Início');
       jest.useFakeTimers();
