@@ -30,6 +30,10 @@ import { ErrorComponent } from './error_component';
 import { Loading } from './loading';
 import { logFailure } from './log_failure';
 import { AppBarBack, AppBarTitle } from './page_app_bar';
+import { usePullToRefresh } from './pull_to_refresh';
+
+/** How far from the top the refresh spinner rests. */
+const REFRESH_OFFSET = 40;
 
 export const DEFAULT_EMPTY_LIST_MESSAGE = 'Sem itens para mostrar';
 export const TAP_TO_REFRESH = 'Toque para actualizar';
@@ -140,11 +144,19 @@ export function GenericList<T>({
 
   const { isLoading } = state;
   const shown = computeList(state.data, dataFilterCallback);
+  const onRefresh = useCallback(() => void reloadData(), [reloadData]);
+  // In the browser, where the refresh control draws nothing, the pull is read from the touches.
+  const { attach: attachScroll, indicator: pullIndicator } = usePullToRefresh({
+    refreshing: state.isReloading,
+    onRefresh,
+    offset: REFRESH_OFFSET,
+    color: theme.colors.primary,
+  });
   const refresh = (
     <RefreshControl
       refreshing={state.isReloading}
-      onRefresh={() => void reloadData()}
-      progressViewOffset={40}
+      onRefresh={onRefresh}
+      progressViewOffset={REFRESH_OFFSET}
       colors={[theme.colors.primary]}
       tintColor={theme.colors.primary}
     />
@@ -153,7 +165,11 @@ export function GenericList<T>({
   let content: ReactNode;
   if (state.failed && !isLoading) {
     content = (
-      <ScrollView contentContainerStyle={[styles.grow, padding]} refreshControl={refresh}>
+      <ScrollView
+        ref={attachScroll}
+        contentContainerStyle={[styles.grow, padding]}
+        refreshControl={refresh}
+      >
         <ErrorComponent message={LIST_LOAD_FAILED_MESSAGE} onRetry={() => void reloadData()} />
       </ScrollView>
     );
@@ -166,6 +182,7 @@ export function GenericList<T>({
   } else if (shown.length > 0) {
     content = (
       <FlatList
+        ref={attachScroll}
         data={shown}
         renderItem={({ item, index }) => itemBuilder(item, index, shown)}
         keyExtractor={keyExtractor ?? ((_item, index) => String(index))}
@@ -175,7 +192,11 @@ export function GenericList<T>({
     );
   } else {
     content = (
-      <ScrollView contentContainerStyle={[styles.grow, padding]} refreshControl={refresh}>
+      <ScrollView
+        ref={attachScroll}
+        contentContainerStyle={[styles.grow, padding]}
+        refreshControl={refresh}
+      >
         <Pressable
           style={styles.empty}
           onPress={() => void reloadData()}
@@ -198,7 +219,10 @@ export function GenericList<T>({
       {appBarTitle !== undefined ? (
         <GenericListAppBar title={appBarTitle} actions={actions} />
       ) : null}
-      <View style={styles.grow}>{content}</View>
+      <View style={styles.grow}>
+        {content}
+        {pullIndicator}
+      </View>
       {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
     </View>
   );

@@ -1,0 +1,22 @@
+// Pull to refresh where the platform draws it: on Android and iOS the lists' refresh control
+// does it all, so nothing is added here (the browser has its own file).
+import type { ReactNode } from 'react';
+
+export interface PullToRefreshOptions {
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** How far from the top the spinner rests while refreshing. */
+  offset: number;
+  color: string;
+}
+
+export interface PullToRefresh {
+  /** Given to the scrolling view as its `ref`; absent where the refresh control needs no help. */
+  attach?: (view: unknown) => void;
+  /** Drawn over the list's top while pulled or refreshing; null where not needed. */
+  indicator: ReactNode;
+}
+
+export function usePullToRefresh(_options: PullToRefreshOptions): PullToRefresh {
+  return { indicator: null };
+}
