@@ -26,6 +26,7 @@ import {
 import { Appbar, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { usePlatform } from '../app/platform_context';
+import { columnStyle, FloatingInColumn } from './centred_column';
 import { ErrorComponent } from './error_component';
 import { Loading } from './loading';
 import { logFailure } from './log_failure';
@@ -167,7 +168,7 @@ export function GenericList<T>({
     content = (
       <ScrollView
         ref={attachScroll}
-        contentContainerStyle={[styles.grow, padding]}
+        contentContainerStyle={[styles.grow, columnStyle, padding]}
         refreshControl={refresh}
       >
         <ErrorComponent message={LIST_LOAD_FAILED_MESSAGE} onRetry={() => void reloadData()} />
@@ -175,7 +176,7 @@ export function GenericList<T>({
     );
   } else if (isLoading && (!state.isReloading || state.failed)) {
     content = (
-      <View style={[styles.grow, padding]}>
+      <View style={[styles.grow, columnStyle, padding]}>
         <Loading />
       </View>
     );
@@ -186,7 +187,7 @@ export function GenericList<T>({
         data={shown}
         renderItem={({ item, index }) => itemBuilder(item, index, shown)}
         keyExtractor={keyExtractor ?? ((_item, index) => String(index))}
-        contentContainerStyle={padding}
+        contentContainerStyle={[columnStyle, padding]}
         refreshControl={refresh}
       />
     );
@@ -194,7 +195,7 @@ export function GenericList<T>({
     content = (
       <ScrollView
         ref={attachScroll}
-        contentContainerStyle={[styles.grow, padding]}
+        contentContainerStyle={[styles.grow, columnStyle, padding]}
         refreshControl={refresh}
       >
         <Pressable
@@ -223,7 +224,11 @@ export function GenericList<T>({
         {content}
         {pullIndicator}
       </View>
-      {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
+      {floatingActionButton ? (
+        <FloatingInColumn>
+          <View style={styles.fab}>{floatingActionButton}</View>
+        </FloatingInColumn>
+      ) : null}
     </View>
   );
 }

@@ -12,6 +12,7 @@ import { usePlatform } from '../../../base/app/platform_context';
 import { allows, standingOf } from '../../../base/app/route_guard';
 import { useBloc, useService } from '../../../base/app/services_context';
 import { secondaryTextColor } from '../../../base/app/theme';
+import { columnStyle } from '../../../base/components/centred_column';
 import { useForm, type FieldSpec } from '../../../base/components/form';
 import { Loading } from '../../../base/components/loading';
 import { logFailure } from '../../../base/components/log_failure';
@@ -275,7 +276,7 @@ function ApplicationScreen() {
       return typeof v === 'number' ? v : undefined;
     };
     body = (
-      <ScrollView contentContainerStyle={[styles.form, { minHeight: height - 80 }]}>
+      <ScrollView contentContainerStyle={[styles.form, columnStyle, { minHeight: height - 80 }]}>
         <Text style={[styles.instruction, { color: secondaryTextColor(theme) }]}>
           {INSTRUCTION}
         </Text>

@@ -37,6 +37,7 @@ import {
   type Form,
 } from '../../components/form';
 import { Loading } from '../../components/loading';
+import { columnStyle, FloatingInColumn } from '../../components/centred_column';
 import { logFailure } from '../../components/log_failure';
 import {
   MessageColors,
@@ -277,14 +278,16 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
       <PageAppBar title={FORM_TITLE} />
       <View style={styles.body}>{body}</View>
       {limits ? (
-        <View style={styles.fab}>
-          <ProcessFloatActionButton
-            isProcessing={isProcessing}
-            onPressed={submit}
-            icon="send"
-            label="Enviar"
-          />
-        </View>
+        <FloatingInColumn>
+          <View style={styles.fab}>
+            <ProcessFloatActionButton
+              isProcessing={isProcessing}
+              onPressed={submit}
+              icon="send"
+              label="Enviar"
+            />
+          </View>
+        </FloatingInColumn>
       ) : null}
     </View>
   );
@@ -369,7 +372,7 @@ const REASON_LINE = 24;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  content: { padding: 15, paddingBottom: 96, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  content: { ...columnStyle, padding: 15, paddingBottom: 96 },
   card: { marginBottom: 15 },
   reason: { backgroundColor: 'transparent', maxHeight: REASON_LINE * 5 + 32 },
   noPrice: { fontSize: 16, lineHeight: 24, paddingVertical: 8 },

@@ -8,6 +8,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 
 import { useService } from '../../../../../base/app/services_context';
 import { secondaryTextColor } from '../../../../../base/app/theme';
+import { columnStyle } from '../../../../../base/components/centred_column';
 import { GenericList } from '../../../../../base/components/generic_list';
 import { ProfileAvatar } from '../../../../../base/components/profile_avatar';
 import type { ServiceModel } from '../../../../../base/models/service_model';
@@ -119,7 +120,7 @@ function EntryList({ entries }: { entries: readonly ProfileEntry[] }) {
 export function ProviderProfileView({ profile }: { profile: UserProfileModel }) {
   const theme = useTheme<MD2Theme>();
   return (
-    <ScrollView contentContainerStyle={styles.personal} focusable>
+    <ScrollView contentContainerStyle={[styles.personal, columnStyle]} focusable>
       <View style={styles.avatar}>
         <ProfileAvatar
           imageUrl={profile.thumbnailUrl}
