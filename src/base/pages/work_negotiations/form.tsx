@@ -254,20 +254,23 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
           {amount !== undefined ? (
             <InfoLine icon="history" title="Último valor proposto" value={`AOA ${amount}`} />
           ) : null}
-          {limits ? (
-            <>
-              <InfoLine
-                icon="arrow-up-bold-circle-outline"
-                title="Teto máximo"
-                value={`AOA ${limits.ceilingText}`}
-              />
-              <InfoLine
-                icon="arrow-down-bold-circle-outline"
-                title="Teto mínimo"
-                value={`AOA ${limits.floorText}`}
-              />
-            </>
-          ) : null}
+          {/* The card hands each child its place: a list, not a fragment, holds the two lines. */}
+          {limits
+            ? [
+                <InfoLine
+                  key="ceiling"
+                  icon="arrow-up-bold-circle-outline"
+                  title="Teto máximo"
+                  value={`AOA ${limits.ceilingText}`}
+                />,
+                <InfoLine
+                  key="floor"
+                  icon="arrow-down-bold-circle-outline"
+                  title="Teto mínimo"
+                  value={`AOA ${limits.floorText}`}
+                />,
+              ]
+            : null}
         </Card>
       </ScrollView>
     );
