@@ -1,21 +1,6 @@
 // Pull to refresh where the platform draws it: on Android and iOS the lists' refresh control
 // does it all, so nothing is added here (the browser has its own file).
-import type { ReactNode } from 'react';
-
-export interface PullToRefreshOptions {
-  refreshing: boolean;
-  onRefresh: () => void;
-  /** How far from the top the spinner rests while refreshing. */
-  offset: number;
-  color: string;
-}
-
-export interface PullToRefresh {
-  /** Given to the scrolling view as its `ref`; absent where the refresh control needs no help. */
-  attach?: (view: unknown) => void;
-  /** Drawn over the list's top while pulled or refreshing; null where not needed. */
-  indicator: ReactNode;
-}
+import type { PullToRefresh, PullToRefreshOptions } from './pull_to_refresh_types';
 
 export function usePullToRefresh(_options: PullToRefreshOptions): PullToRefresh {
   return { indicator: null };

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { PullToRefresh, PullToRefreshOptions } from './pull_to_refresh';
+import type { PullToRefresh, PullToRefreshOptions } from './pull_to_refresh_types';
 
 /** How far a touch must be dragged down from the top to refresh, in pixels. */
 export const PULL_THRESHOLD = 64;
