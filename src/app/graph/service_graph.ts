@@ -31,10 +31,12 @@ import { WorkStateRepository } from '../../base/repositories/work_state_reposito
 import { AuthService } from '../../base/services/auth_service';
 import { checkBaseUrl } from '../../base/services/config';
 import { HttpService } from '../../base/services/http_service';
+import { NotificationInbox } from '../../base/services/notification_inbox';
 import { NotificationsService } from '../../base/services/notifications_service';
 import type { PlatformAdapters, PushMessagingClient } from '../../base/services/platform/types';
 import { PreferencesService } from '../../base/services/preferences_service';
 import { startDeepLinkStep } from './deep_link_step';
+import { followPushMessages } from './notification_inbox_step';
 import { ServiceRegistry } from './registry';
 
 export interface ServiceGraph {
@@ -111,6 +113,8 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const serviceCategoryRepository = new ServiceCategoryRepository(httpService);
   const municipalityRepository = new MunicipalityRepository(httpService);
   const serviceSolicitationsWidgetBloc = new ServiceSolicitationsWidgetBloc();
+  // Ours: the messages of this run, for the bell and its page (memory only).
+  const notificationInbox = new NotificationInbox(adapters.clock);
 
   const registry = new ServiceRegistry(
     [
@@ -131,6 +135,7 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
       workPaymentRepository,
       workNegotiationRepository,
       passwordRecoverRepository,
+      notificationInbox,
     ],
     [
       appBloc,
@@ -145,6 +150,8 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   );
 
   httpService.addAuthInterceptor(authService);
+  // Before the push client is configured, so the message that launched the app is kept too.
+  followPushMessages(notificationInbox, notificationBloc, authBloc);
   notificationsService.start();
   void startDeepLinkStep(adapters.linkSource, log);
 
