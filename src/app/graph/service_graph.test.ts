@@ -27,6 +27,7 @@ import { WorkNegotiationRepository } from '../../base/repositories/work_negotiat
 import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
 import { WorkRepository } from '../../base/repositories/work_repository';
 import { WorkStateRepository } from '../../base/repositories/work_state_repository';
+import { AppearancePreference } from '../../base/services/appearance_preference';
 import { AuthService } from '../../base/services/auth_service';
 import { HttpService } from '../../base/services/http_service';
 import { NotificationInbox } from '../../base/services/notification_inbox';
@@ -69,6 +70,7 @@ describe('createServiceGraph', () => {
       PasswordRecoverRepository,
       // Ours, after the creation table's.
       NotificationInbox,
+      AppearancePreference,
     ]);
     expect(registry.getBlocs().map((o) => o.constructor)).toEqual([
       AppBloc,

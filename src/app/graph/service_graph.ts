@@ -28,6 +28,7 @@ import { WorkNegotiationRepository } from '../../base/repositories/work_negotiat
 import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
 import { WorkRepository } from '../../base/repositories/work_repository';
 import { WorkStateRepository } from '../../base/repositories/work_state_repository';
+import { AppearancePreference } from '../../base/services/appearance_preference';
 import { AuthService } from '../../base/services/auth_service';
 import { checkBaseUrl } from '../../base/services/config';
 import { HttpService } from '../../base/services/http_service';
@@ -113,8 +114,10 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const serviceCategoryRepository = new ServiceCategoryRepository(httpService);
   const municipalityRepository = new MunicipalityRepository(httpService);
   const serviceSolicitationsWidgetBloc = new ServiceSolicitationsWidgetBloc();
-  // Ours: the messages of this run, for the bell and its page (memory only).
+  // Ours: the messages of this run, for the bell and its page (memory only), and the
+  // appearance chosen in the settings.
   const notificationInbox = new NotificationInbox(adapters.clock);
+  const appearancePreference = new AppearancePreference(preferencesService);
 
   const registry = new ServiceRegistry(
     [
@@ -136,6 +139,7 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
       workNegotiationRepository,
       passwordRecoverRepository,
       notificationInbox,
+      appearancePreference,
     ],
     [
       appBloc,

@@ -65,7 +65,9 @@ describe('the bell and "Notificações"', () => {
     );
     open(inbox);
     expect(screen.getByLabelText('Notificações: 3 novas')).toBeTruthy();
-    expect(screen.getByTestId('notifications-badge', { includeHiddenElements: true })).toHaveTextContent('3');
+    expect(
+      screen.getByTestId('notifications-badge', { includeHiddenElements: true }),
+    ).toHaveTextContent('3');
 
     fireEvent.press(screen.getByTestId('notifications-bell'));
     const titles = await screen.findAllByText(/Solicitação|Bem-vindo|Nova/);
@@ -118,7 +120,9 @@ describe('the bell and "Notificações"', () => {
     act(() => {
       for (let i = 0; i < 100; i++) inbox.receive({ notification: { title: `n${i}` } }, 'front');
     });
-    expect(screen.getByTestId('notifications-badge', { includeHiddenElements: true })).toHaveTextContent('99+');
+    expect(
+      screen.getByTestId('notifications-badge', { includeHiddenElements: true }),
+    ).toHaveTextContent('99+');
     // Messages the provider tapped (launch, resume) were seen already.
     act(() => inbox.receive({ notification: { title: 'tocada' } }, 'resume'));
     expect(screen.getByLabelText('Notificações: 100 novas')).toBeTruthy();

@@ -2,7 +2,7 @@
 // ago it came; a message about a work opens its ticket. Opening the page marks them seen.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
@@ -33,16 +33,15 @@ function useNotifications(inbox: NotificationInbox): readonly ReceivedNotificati
   return useSyncExternalStore(subscribe, () => inbox.notifications);
 }
 
-/** The time now, again every `CLOCK_TICK_MS` while `running`. */
-function useNow(now: () => number, running: boolean): number {
-  const [time, setTime] = useState(now);
+/** Rebuilds every `CLOCK_TICK_MS` while `running`, so the "Há …" texts move on. */
+function useClockTick(running: boolean): number {
+  const [tick, setTick] = useState(0);
   useEffect(() => {
     if (!running) return undefined;
-    setTime(now());
-    const timer = setInterval(() => setTime(now()), CLOCK_TICK_MS);
+    const timer = setInterval(() => setTick((n) => n + 1), CLOCK_TICK_MS);
     return () => clearInterval(timer);
-  }, [now, running]);
-  return time;
+  }, [running]);
+  return tick;
 }
 
 export function NotificationsPage({ now = Date.now }: NotificationsPageProps) {
@@ -50,7 +49,10 @@ export function NotificationsPage({ now = Date.now }: NotificationsPageProps) {
   const inbox = useService(NotificationInbox);
   const notifications = useNotifications(inbox);
   const focused = useIsFocused();
-  const time = useNow(now, focused);
+  const tick = useClockTick(focused);
+  // The time the texts are measured to: read again on each tick and each new message.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tick and the list are the triggers
+  const time = useMemo(() => now(), [now, tick, notifications]);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
   // What is on screen has been seen, including what arrives while the page is shown.
