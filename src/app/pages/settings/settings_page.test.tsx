@@ -78,11 +78,12 @@ describe('SettingsPage', () => {
   it('changes the appearance: the choice is marked and handed on to be kept', async () => {
     const onChange = open(permissionOf('granted'), jest.fn(), 'light');
     const choice = (label: string) => screen.getByLabelText(label);
-    expect(choice('Claro').props.accessibilityState).toMatchObject({ checked: true });
-    expect(choice('Seguir o sistema').props.accessibilityState).toMatchObject({ checked: false });
+    expect(choice('Claro')).toBeChecked();
+    expect(choice('Seguir o sistema')).not.toBeChecked();
     await act(async () => fireEvent.press(choice('Escuro')));
     expect(onChange).toHaveBeenLastCalledWith('dark');
-    expect(choice('Escuro').props.accessibilityState).toMatchObject({ checked: true });
+    expect(choice('Escuro')).toBeChecked();
+    expect(choice('Claro')).not.toBeChecked();
     await act(async () => fireEvent.press(choice('Seguir o sistema')));
     expect(onChange).toHaveBeenLastCalledWith('system');
   });

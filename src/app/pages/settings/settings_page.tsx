@@ -3,8 +3,9 @@
 // dark.
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { AppState, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, RadioButton, Text, useTheme, type MD2Theme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppState, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { useAppearance } from '../../../base/app/appearance';
 import { usePlatform } from '../../../base/app/platform_context';
@@ -90,7 +91,10 @@ export function SettingsPage({ permission = defaultPermission() }: SettingsPageP
 
   const sectionTitle = [styles.sectionTitle, { color: theme.colors.text }];
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View
+      style={[styles.screen, { backgroundColor: theme.colors.background }]}
+      testID="settings-page"
+    >
       <PageAppBar title={SETTINGS_TITLE} />
       <ScrollView contentContainerStyle={styles.column}>
         <Text accessibilityRole="header" style={[sectionTitle, styles.first]}>
@@ -132,23 +136,32 @@ export function SettingsPage({ permission = defaultPermission() }: SettingsPageP
           {APPEARANCE_TITLE}
         </Text>
         <Card style={styles.card}>
-          <View accessibilityRole="radiogroup" accessibilityLabel={APPEARANCE_TITLE}>
-            <RadioButton.Group
-              value={mode}
-              onValueChange={(next) => setMode(next as AppearanceMode)}
-            >
-              {APPEARANCE_CHOICES.map(([value, label]) => (
-                <RadioButton.Item
+          {/* One entry per choice, read as a radio button with its label and whether it is chosen. */}
+          <View role="radiogroup" aria-label={APPEARANCE_TITLE}>
+            {APPEARANCE_CHOICES.map(([value, label]) => {
+              const checked = value === mode;
+              return (
+                <Pressable
                   key={value}
-                  value={value}
-                  label={label}
-                  accessibilityLabel={label}
+                  role="radio"
+                  aria-checked={checked}
+                  aria-label={label}
+                  onPress={() => setMode(value)}
                   style={styles.choice}
-                  labelStyle={{ color: theme.colors.text }}
                   testID={`appearance-${value}`}
-                />
-              ))}
-            </RadioButton.Group>
+                >
+                  <Text style={[styles.choiceLabel, { color: theme.colors.text }]}>{label}</Text>
+                  <MaterialCommunityIcons
+                    name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+                    size={24}
+                    color={checked ? theme.colors.primary : theme.colors.placeholder}
+                    aria-hidden
+                    accessibilityElementsHidden
+                    importantForAccessibility="no-hide-descendants"
+                  />
+                </Pressable>
+              );
+            })}
           </View>
         </Card>
       </ScrollView>
@@ -166,5 +179,12 @@ const styles = StyleSheet.create({
   button: { alignSelf: 'flex-start' },
   buttonContent: { minHeight: 48 },
   failed: { marginTop: 8, fontSize: 14 },
-  choice: { minHeight: 48 },
+  choice: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  choiceLabel: { flex: 1, fontSize: 16 },
 });
