@@ -41,9 +41,6 @@ function open(
   return onChange;
 }
 
-// The page is given its permission; the device's module is not loaded here.
-jest.mock('expo-notifications', () => ({}));
-
 describe('SettingsPage', () => {
   it.each<[NotificationPermissionStatus, boolean]>([
     ['granted', false],

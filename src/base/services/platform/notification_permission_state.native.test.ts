@@ -1,36 +1,47 @@
 // The phones' notification permission as the settings page reads it.
 import * as Linking from 'expo-linking';
-import * as Notifications from 'expo-notifications';
 
+import { loadFirebaseMessaging } from './firebase_messaging';
 import { createNotificationPermissionState } from './notification_permission_state';
 
-jest.mock('expo-notifications', () => ({
-  getPermissionsAsync: jest.fn(),
-  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
-  IosAuthorizationStatus: {
-    NOT_DETERMINED: 0,
-    DENIED: 1,
-    AUTHORIZED: 2,
-    PROVISIONAL: 3,
-    EPHEMERAL: 4,
-  },
-}));
+const AuthorizationStatus = {
+  NOT_DETERMINED: -1,
+  DENIED: 0,
+  AUTHORIZED: 1,
+  PROVISIONAL: 2,
+  EPHEMERAL: 3,
+};
+const hasPermission = jest.fn();
+const requestPermission = jest.fn();
+
+jest.mock('./firebase_messaging', () => ({ loadFirebaseMessaging: jest.fn() }));
 jest.mock('expo-linking', () => ({ openSettings: jest.fn(async () => undefined) }));
+
+beforeEach(() => {
+  jest.mocked(loadFirebaseMessaging).mockReturnValue({
+    AuthorizationStatus,
+    getMessaging: () => ({}),
+    hasPermission,
+    requestPermission,
+  } as never);
+});
 
 describe('notification permission on the phones', () => {
   it.each([
-    ['allowed', { granted: true, status: 'granted' }, 'granted'],
-    ['refused', { granted: false, status: 'denied' }, 'denied'],
-    ['not asked yet', { granted: false, status: 'undetermined' }, 'undetermined'],
-    [
-      'provisional on iOS',
-      { granted: false, status: 'undetermined', ios: { status: 3 } },
-      'granted',
-    ],
-    ['refused on iOS', { granted: false, status: 'denied', ios: { status: 1 } }, 'denied'],
+    ['allowed', AuthorizationStatus.AUTHORIZED, 'granted'],
+    ['provisional (iOS)', AuthorizationStatus.PROVISIONAL, 'granted'],
+    ['refused, or switched off in the settings', AuthorizationStatus.DENIED, 'denied'],
+    ['not asked yet (iOS)', AuthorizationStatus.NOT_DETERMINED, 'undetermined'],
   ])('%s', async (_case, answer, status) => {
-    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValueOnce(answer as never);
+    hasPermission.mockResolvedValueOnce(answer);
     expect(await createNotificationPermissionState().status()).toBe(status);
+    // Reading the state never shows the system's question.
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('fails, rather than guess, in a build without Firebase messaging', async () => {
+    jest.mocked(loadFirebaseMessaging).mockReturnValue(undefined);
+    await expect(createNotificationPermissionState().status()).rejects.toThrow(/Firebase/);
   });
 
   it('opens the system settings of the app', async () => {
