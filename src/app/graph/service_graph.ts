@@ -11,6 +11,7 @@ import {
   OnNotificationResume,
   OnNotificationTokenUpdate,
 } from '../../base/bloc/notification_bloc';
+import { SessionEnd } from '../../base/bloc/session_end';
 import { ServiceSolicitationsWidgetBloc } from '../../base/bloc/service_solicitations_widget_bloc';
 import { WorkNegotationBloc } from '../../base/bloc/work_negotation_bloc';
 import { WorkStateBloc } from '../../base/bloc/work_state_bloc';
@@ -145,6 +146,9 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   );
 
   httpService.addAuthInterceptor(authService);
+  // A refused bearer token on any request ends the session as a refused "/me" does.
+  const sessionEnd = new SessionEnd(authBloc);
+  httpService.onSessionRefused(() => sessionEnd.sessionRefused());
   notificationsService.start();
   void startDeepLinkStep(adapters.linkSource, log);
 

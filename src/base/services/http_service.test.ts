@@ -287,6 +287,30 @@ describe('answers and failures', () => {
   });
 });
 
+describe('refused session', () => {
+  it.each([
+    ['told of a 401 to a request with the token', 'tok-1', 401, 1],
+    ['not told of a 401 to a request without a token', '', 401, 0],
+    ['not told of a 403', 'tok-1', 403, 0],
+    ['not told of a 500', 'tok-1', 500, 0],
+  ])(
+    'tells the listener of %s only when it ends the session',
+    async (_name, token, status, calls) => {
+      server.on('GET', '/dev/works', { status, json: { error: 'x' } });
+      server.on('PATCH', '/dev/works/1/state', { status, json: { error: 'x' } });
+      const { http, auth, store } = makeService();
+      if (token !== '') store.entries.set('BEARER_TOKEN', token);
+      await auth.loadToken();
+      let told = 0;
+      http.onSessionRefused(() => told++);
+      for (const request of [http.get('/works'), http.patch('/works/1/state', {})]) {
+        expect((await failureOf(request)).response?.statusCode).toBe(status);
+      }
+      expect(told).toBe(calls * 2);
+    },
+  );
+});
+
 describe('time limits', () => {
   // Short limits stand for the app's 30 seconds; the server below never answers in time.
   const limits: RequestTimeLimits = { writeMs: 300, readStartMs: 300 };
