@@ -1,3 +1,5 @@
+import { WorkModel } from '../../base/models/work_model';
+import { WorkHandoff } from '../../base/repositories/work_handoff';
 import { AppBloc, AppInitializing } from '../../base/bloc/app_bloc';
 import {
   AuthBloc,
@@ -66,6 +68,7 @@ describe('createServiceGraph', () => {
       WorkPaymentRepository,
       WorkNegotiationRepository,
       PasswordRecoverRepository,
+      WorkHandoff,
     ]);
     expect(registry.getBlocs().map((o) => o.constructor)).toEqual([
       AppBloc,
@@ -231,6 +234,8 @@ describe('createServiceGraph over HTTP', () => {
     await authBloc.whenIdle();
     expect(authBloc.state).toBeInstanceOf(AuthSuccessState);
     const states = recordStates(authBloc);
+    const handoff = registry.get(WorkHandoff);
+    handoff.handOver(WorkModel.fromJson({ id: 3 }));
 
     // The session is ended on the server (its password changed elsewhere, say).
     const refused = { status: 401, json: { error: 'unauthenticated' } };
@@ -251,6 +256,8 @@ describe('createServiceGraph over HTTP', () => {
     expect(server.requestsTo('/dev/logout')).toHaveLength(1);
     expect(adapters.keyValueStore.entries.has('BEARER_TOKEN')).toBe(false);
     expect(registry.get(UserRepository).userProfile).toBeUndefined();
+    // Nothing of this provider is left for the next one.
+    expect(handoff.handedOver(3)).toBeUndefined();
 
     // Signed out, a 401 (a wrong password at login) carries no token and ends nothing.
     server.on('POST', '/dev/login', refused);
@@ -281,6 +288,7 @@ describe('createServiceGraph over HTTP', () => {
     const { registry } = createServiceGraph(restarted);
     const authBloc = registry.get(AuthBloc);
     const states = recordStates(authBloc);
+    registry.get(WorkHandoff).handOver(WorkModel.fromJson({ id: 3 }));
     authBloc.add(new AuthenticateEvent());
     authBloc.add(new UnauthenticateEvent());
     await authBloc.whenIdle();
@@ -288,6 +296,7 @@ describe('createServiceGraph over HTTP', () => {
     expect((states[1] as AuthSuccessState).profile.id).toBe(42);
     expect(restarted.keyValueStore.entries.get('BEARER_TOKEN')).toBe('tok-1');
     expect(registry.get(UserRepository).userProfile?.id).toBe(42);
+    expect(registry.get(WorkHandoff).handedOver(3)?.id).toBe(3);
     expect(restarted.pushClient.deletedInstanceIds).toBe(0);
   });
 });

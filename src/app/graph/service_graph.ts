@@ -12,6 +12,7 @@ import {
   OnNotificationTokenUpdate,
 } from '../../base/bloc/notification_bloc';
 import { SessionEnd } from '../../base/bloc/session_end';
+import { WorkHandoff } from '../../base/repositories/work_handoff';
 import { ServiceSolicitationsWidgetBloc } from '../../base/bloc/service_solicitations_widget_bloc';
 import { WorkNegotationBloc } from '../../base/bloc/work_negotation_bloc';
 import { WorkStateBloc } from '../../base/bloc/work_state_bloc';
@@ -88,6 +89,8 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   );
   const servicePriceRepository = new ServicePriceRepository(httpService);
   const passwordRecoverRepository = new PasswordRecoverRepository(httpService);
+  const workHandoff = new WorkHandoff();
+  userRepository.onProfileCleared(() => workHandoff.clear());
   const authBloc = new AuthBloc(authService, userRepository);
   const loginBloc = new LoginBloc(authService);
   const homePageBloc = new HomePageBloc();
@@ -132,6 +135,7 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
       workPaymentRepository,
       workNegotiationRepository,
       passwordRecoverRepository,
+      workHandoff,
     ],
     [
       appBloc,
