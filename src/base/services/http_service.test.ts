@@ -171,7 +171,8 @@ describe('answers and failures', () => {
     ['JSON under another type', { text: '{"ok": true}', contentType: 'text/plain' }],
   ])('fails a 2xx answer with %s: other, undecodable', async (_name, answer) => {
     for (const method of ['GET', 'POST', 'PUT', 'PATCH']) server.on(method, '/dev/thing', answer);
-    const { http } = makeService();
+    const log = new MemoryLog();
+    const { http } = makeService(new MemoryCacheStore(), log);
     for (const attempt of [
       http.get('/thing'),
       http.post('/thing', {}),
@@ -183,6 +184,11 @@ describe('answers and failures', () => {
       expect(failureDetail(failure)).toBe(RequestFailureDetail.undecodable);
       expect(failure.response).toBeUndefined();
     }
+    expect(log.lines).toEqual(
+      ['GET', 'POST', 'PUT', 'PATCH'].map(
+        (method) => `debug request failed: ${method} /thing: other (undecodable)`,
+      ),
+    );
   });
 
   it.each([
