@@ -3,6 +3,7 @@
 // "Sobre", and the appearance chosen in "Definições".
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { assert, type Journey } from './harness';
 import { expectText, loginAsProvider, providerWorks, TIMEOUT } from './journeys';
 
@@ -79,6 +80,7 @@ export const journeys: Journey[] = [
         return ['Informações serviço', 'Agendamento', 'Avaliação'].map((t) => text.indexOf(t));
       });
       assert(order[0] < order[1] && order[1] < order[2], `sections in the order ${order}`);
+      await expectAccessible(page, 'the ticket with its schedule card');
 
       await page.getByRole('button', { name: `Abrir no mapa: ${address.address}` }).click();
       const opened = await page.waitForFunction(
@@ -112,6 +114,7 @@ export const journeys: Journey[] = [
       await expectText(page, title);
       await page.getByRole('button', { name: 'Notificações: 1 nova' }).click();
       await expectText(page, 'Há poucos segundos');
+      await expectAccessible(page, 'the notifications page');
       await page.getByRole('button', { name: `${title}, Há poucos segundos` }).click();
       await expectText(page, 'Detalhes da solicitação');
       await expectText(page, 'Agendamento');
@@ -155,6 +158,7 @@ export const journeys: Journey[] = [
       await page.getByRole('radio', { name: 'Escuro', exact: true }).click();
       await settingsPainted(page, true);
       assert(await chosen(page, 'Escuro'), '"Escuro" reads as chosen');
+      await expectAccessible(page, 'the settings page in dark mode');
       // Kept in the preferences: a reload draws dark again.
       await page.reload();
       await expectText(page, 'Aparência');
