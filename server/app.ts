@@ -140,6 +140,13 @@ export function buildApp(ctx: SandboxContext): FastifyInstance {
         .send('{"data": [{"id": 1,');
       return reply;
     }
+    if (fault.html) {
+      reply
+        .code(fault.status ?? 200)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><html><body><h1>Wi-Fi</h1><p>Aceite os termos.</p></body></html>');
+      return reply;
+    }
     if (fault.status !== null) {
       sendJson(
         reply,

@@ -273,6 +273,14 @@ describe('faults', () => {
     const malformed = await c.call('GET', '/work-states');
     expect(malformed.status).toBe(200);
     expect(malformed.body).toBeUndefined(); // not decodable
+
+    await c.call('POST', '/__sandbox/faults', {
+      body: { method: 'GET', path: '^/work-states$', html: true },
+    });
+    const page = await fetch(`${c.sandbox.url}/work-states`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toMatch(/^<!doctype html>/);
     expect((await c.call('GET', '/work-states', { token })).body).toHaveLength(8);
   });
 

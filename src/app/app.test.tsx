@@ -77,6 +77,19 @@ describe('ProviderApp', () => {
     expect(await screen.findByLabelText('Entrar')).toBeTruthy();
   });
 
+  it('draws with the appearance stored from an earlier run, over the device scheme', async () => {
+    const adapters = memoryAdapters('http://127.0.0.1:9/dev');
+    adapters.keyValueStore.entries.set('APPEARANCE', 'dark');
+    render(<ProviderApp makeAdapters={() => adapters} />);
+    // The home page under the login page draws with the stored choice once it is read.
+    await waitFor(() =>
+      expect(
+        screen.getByTestId('first-loading-screen', { includeHiddenElements: true }),
+      ).toHaveStyle({ backgroundColor: MD2DarkTheme.colors.background }),
+    );
+    expect(await screen.findByLabelText('Entrar')).toBeTruthy();
+  });
+
   it('shows why it cannot start when the base URL is refused', () => {
     render(<ProviderApp makeAdapters={() => memoryAdapters('http://192.168.1.20:4000/dev')} />);
     expect(screen.getByText('A aplicação não pode iniciar')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The root of the app: builds the service graph once (never again on a rebuild), makes it
 // reachable by type, and shows the application object. A refused base URL shows a clear
 // message instead of the app.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,9 +9,11 @@ import { AppView, getApp, type AppDefinition } from '../base/app/get_app';
 import { PlatformProvider, type ScreenPlatform } from '../base/app/platform_context';
 import { presumeSignedOut } from '../base/app/route_guard';
 import { ServicesProvider } from '../base/app/services_context';
-import { BLUE, BLUE_ACCENT } from '../base/app/theme';
+import { BLUE, BLUE_ACCENT, type AppearanceMode } from '../base/app/theme';
 import { AuthBloc } from '../base/bloc/auth_bloc';
+import { AppearancePreference } from '../base/services/appearance_preference';
 import { AuthService } from '../base/services/auth_service';
+import { failureSummary } from '../base/services/request_failure';
 import { checkBaseUrl, resolveBaseUrl } from '../base/services/config';
 import { createPlatformAdapters } from '../base/services/platform/platform_adapters';
 import type { AppExit, PlatformAdapters } from '../base/services/platform/types';
@@ -61,7 +63,10 @@ function start(makeAdapters: ProviderAppProps['makeAdapters']): Started {
       ok: true,
       graph,
       app,
-      platform: { log: adapters.log, appExit: adapters.appExit ?? { exit: () => undefined } },
+      platform: {
+        log: adapters.log,
+        appExit: adapters.appExit ?? { exit: () => undefined, canExit: false },
+      },
     };
   } catch (error) {
     return {
@@ -135,11 +140,53 @@ export function ProviderApp({ makeAdapters }: ProviderAppProps = {}) {
   if (!started.ok) return <StartFailure failure={started.failure} detail={started.detail} />;
   // Nothing is drawn for the instant (a frame at most) the credential store takes to answer.
   if (known === 'waiting') return null;
+  return <StartedApp started={started} signedOutStart={known === 'signed-out'} />;
+}
+
+/** The app with its appearance: the stored choice once read, each new choice kept. */
+function StartedApp({
+  started,
+  signedOutStart,
+}: {
+  started: Extract<Started, { ok: true }>;
+  signedOutStart: boolean;
+}) {
+  const { log } = started.platform;
+  const preference = started.graph.registry.get(AppearancePreference);
+  // Until the stored choice is read, the device's colour scheme.
+  const [appearance, setAppearance] = useState<AppearanceMode | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    preference.load().then(
+      (choice) => {
+        if (live) setAppearance(choice);
+      },
+      (failure: unknown) => log.debug(`appearance load failed: ${failureSummary(failure)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [preference, log]);
+  const keep = useCallback(
+    (mode: AppearanceMode) => {
+      preference
+        .save(mode)
+        .catch((failure: unknown) =>
+          log.debug(`appearance save failed: ${failureSummary(failure)}`),
+        );
+    },
+    [preference, log],
+  );
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={started.platform}>
         <ServicesProvider registry={started.graph.registry}>
-          <AppView app={started.app} signedOutStart={known === 'signed-out'} />
+          <AppView
+            app={started.app}
+            appearance={appearance}
+            onAppearanceChange={keep}
+            signedOutStart={signedOutStart}
+          />
         </ServicesProvider>
       </PlatformProvider>
     </SafeAreaProvider>

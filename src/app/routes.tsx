@@ -19,6 +19,11 @@ const WorkNegotiationFormRoute = lazyPage(() =>
 const ProviderApplicationPage = lazyPage(() =>
   import('./signed_in_pages').then((m) => m.ProviderApplicationPage),
 );
+const NotificationsPage = lazyPage(() =>
+  import('./signed_in_pages').then((m) => m.NotificationsPage),
+);
+const AboutPage = lazyPage(() => import('./signed_in_pages').then((m) => m.AboutPage));
+const SettingsPage = lazyPage(() => import('./signed_in_pages').then((m) => m.SettingsPage));
 
 function LoginRoute() {
   return <LoginPage backgroundImage={LOGIN_BACKGROUND} logo={LOGIN_LOGO} />;
@@ -57,4 +62,11 @@ export const routes: RouteTable = {
     path: 'provider-application',
     access: 'not-effective',
   },
+  [Routes.notifications]: {
+    component: NotificationsPage,
+    path: 'notifications',
+    access: 'signed-in',
+  },
+  [Routes.about]: { component: AboutPage, path: 'about', access: 'signed-in' },
+  [Routes.settings]: { component: SettingsPage, path: 'settings', access: 'signed-in' },
 };

@@ -11,6 +11,8 @@ import {
   OnNotificationResume,
   OnNotificationTokenUpdate,
 } from '../../base/bloc/notification_bloc';
+import { SessionEnd } from '../../base/bloc/session_end';
+import { WorkHandoff } from '../../base/repositories/work_handoff';
 import { ServiceSolicitationsWidgetBloc } from '../../base/bloc/service_solicitations_widget_bloc';
 import { WorkNegotationBloc } from '../../base/bloc/work_negotation_bloc';
 import { WorkStateBloc } from '../../base/bloc/work_state_bloc';
@@ -28,13 +30,16 @@ import { WorkNegotiationRepository } from '../../base/repositories/work_negotiat
 import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
 import { WorkRepository } from '../../base/repositories/work_repository';
 import { WorkStateRepository } from '../../base/repositories/work_state_repository';
+import { AppearancePreference } from '../../base/services/appearance_preference';
 import { AuthService } from '../../base/services/auth_service';
 import { checkBaseUrl } from '../../base/services/config';
 import { asHttpService, LazyHttpService } from '../../base/services/lazy_http_service';
+import { NotificationInbox } from '../../base/services/notification_inbox';
 import { NotificationsService } from '../../base/services/notifications_service';
 import type { PlatformAdapters, PushMessagingClient } from '../../base/services/platform/types';
 import { PreferencesService } from '../../base/services/preferences_service';
 import { startDeepLinkStep } from './deep_link_step';
+import { followPushMessages } from './notification_inbox_step';
 import { NotificationPermissionStep } from './notification_permission_step';
 import { ServiceRegistry } from './registry';
 
@@ -94,6 +99,8 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   );
   const servicePriceRepository = new ServicePriceRepository(httpService);
   const passwordRecoverRepository = new PasswordRecoverRepository(httpService);
+  const workHandoff = new WorkHandoff();
+  userRepository.onProfileCleared(() => workHandoff.clear());
   const authBloc = new AuthBloc(authService, userRepository);
   const loginBloc = new LoginBloc(authService);
   const homePageBloc = new HomePageBloc();
@@ -118,6 +125,10 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const serviceCategoryRepository = new ServiceCategoryRepository(httpService);
   const municipalityRepository = new MunicipalityRepository(httpService);
   const serviceSolicitationsWidgetBloc = new ServiceSolicitationsWidgetBloc();
+  // Ours: the messages of this run, for the bell and its page (memory only), and the
+  // appearance chosen in the settings.
+  const notificationInbox = new NotificationInbox(adapters.clock);
+  const appearancePreference = new AppearancePreference(preferencesService);
 
   const registry = new ServiceRegistry(
     [
@@ -138,6 +149,9 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
       workPaymentRepository,
       workNegotiationRepository,
       passwordRecoverRepository,
+      workHandoff,
+      notificationInbox,
+      appearancePreference,
     ],
     [
       appBloc,
@@ -152,6 +166,11 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   );
 
   httpService.addAuthInterceptor(authService);
+  // A refused bearer token on any request ends the session as a refused "/me" does.
+  const sessionEnd = new SessionEnd(authBloc);
+  httpService.onSessionRefused(() => sessionEnd.sessionRefused());
+  // Before the push client is configured, so the message that launched the app is kept too.
+  followPushMessages(notificationInbox, notificationBloc, authBloc);
   notificationsService.start();
   const notificationPermissionStep = new NotificationPermissionStep(
     adapters.notificationPermission,

@@ -1,8 +1,8 @@
 // The HTTP service as the service graph hands it out: a small stand-in whose first request
 // loads the HTTP client (the transport, the response cache, the answers' decoding) with
 // `import()`, so that none of it is in the start file the browser runs before the login page.
-// Every member passes straight through to the loaded service; the authorization step given
-// before the load is installed on it as soon as it exists.
+// Every member passes straight through to the loaded service; the authorization step and the
+// session listener given before the load are installed on it as soon as it exists.
 import type {
   BearerTokenSource,
   CacheInterceptor,
@@ -19,6 +19,7 @@ export class LazyHttpService implements HttpApi {
   private loaded?: HttpService;
   private loading?: Promise<HttpService>;
   private tokenSource?: BearerTokenSource;
+  private sessionRefused?: () => void;
 
   /** `load` imports the HTTP service's module and builds the service (called once). */
   constructor(
@@ -36,6 +37,7 @@ export class LazyHttpService implements HttpApi {
     this.loading ??= this.load().then(
       (service) => {
         if (this.tokenSource) service.addAuthInterceptor(this.tokenSource);
+        if (this.sessionRefused) service.onSessionRefused(this.sessionRefused);
         this.loaded = service;
         return service;
       },
@@ -60,6 +62,11 @@ export class LazyHttpService implements HttpApi {
   addAuthInterceptor(authService: BearerTokenSource): void {
     this.tokenSource = authService;
     this.loaded?.addAuthInterceptor(authService);
+  }
+
+  onSessionRefused(listener: () => void): void {
+    this.sessionRefused = listener;
+    this.loaded?.onSessionRefused(listener);
   }
 
   get(...args: Parameters<HttpService['get']>): ReturnType<HttpService['get']> {
