@@ -49,6 +49,8 @@ describe('ProviderApp', () => {
     expect(screen.getByText('A inicializar aplicação')).toHaveStyle({
       color: BLUE.shades[300],
     });
+    // The stored appearance is read after the first frame.
+    await act(async () => undefined);
   });
 
   it('draws the login page as the first screen of a signed-out start, the home page under it', async () => {
