@@ -118,6 +118,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // The graph hands out the HTTP service as a stand-in that loads the client with its first
+    // request (lazy_http_service.ts): looked up or built as `HttpService`, it would either not
+    // be found or bring the client into the start file. Types stay free to import.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/http_service', './http_service'],
+              importNames: ['HttpService'],
+              allowTypeImports: true,
+              message:
+                'Look the HTTP service up as LazyHttpService (lazy_http_service.ts); import its type only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The headless core runs in Node and on every platform: no UI or Expo module in it.
     files: [
       'src/base/models/**',

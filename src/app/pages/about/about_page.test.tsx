@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { registryFrom, renderStack } from '../../../base/components/testing/harness';
-import { HttpService } from '../../../base/services/http_service';
+import { LazyHttpService } from '../../../base/services/lazy_http_service';
 import { ABOUT_TITLE, AboutPage, appIdentity, LICENCES_FAILED } from './about_page';
 import type { LicenceList } from './licences';
 
@@ -28,7 +28,7 @@ function open(licences: () => Promise<LicenceList>) {
       />
     );
   }
-  renderStack(registryFrom([[HttpService, { baseUrl: 'https://api.vandiro.ao/dev' }]]), [
+  renderStack(registryFrom([[LazyHttpService, { baseUrl: 'https://api.vandiro.ao/dev' }]]), [
     ['/about', Page],
   ]);
 }

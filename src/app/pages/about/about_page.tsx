@@ -12,7 +12,7 @@ import { Loading } from '../../../base/components/loading';
 import { logFailure } from '../../../base/components/log_failure';
 import { PageAppBar } from '../../../base/components/page_app_bar';
 import { TicketLine } from '../../../base/components/work/ticket_line';
-import { HttpService } from '../../../base/services/http_service';
+import { LazyHttpService } from '../../../base/services/lazy_http_service';
 import { loadLicences, type LicenceList, type PackageLicence } from './licences';
 
 export const ABOUT_TITLE = 'Sobre';
@@ -62,7 +62,7 @@ export function AboutPage({
 }: AboutPageProps) {
   const theme = useTheme<MD2Theme>();
   const { log } = usePlatform();
-  const http = useService(HttpService);
+  const http = useService(LazyHttpService);
   const [load, setLoad] = useState<Load>({ status: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [open, setOpen] = useState<string | null>(null);
