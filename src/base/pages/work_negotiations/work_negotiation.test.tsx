@@ -72,7 +72,13 @@ class Fakes {
       this.answers.push(answer);
       return answer.promise;
     },
+    fetch: (workId: number) => {
+      const read = deferred<WorkModel>();
+      this.reads.push([workId, read]);
+      return read.promise;
+    },
   };
+  readonly reads: [number, Deferred<WorkModel>][] = [];
 }
 
 /** The form, standing in: shows what it was opened with and closes with a chosen result. */
