@@ -176,7 +176,7 @@ describe('WorkStateBloc', () => {
       () => Promise.resolve(markStoredCopy(serverWork('accepted'), 1000)),
       false,
     ],
-  ])('a 400 refusal when %s: success is %s', async (_, read, applied) => {
+  ])('a 400 refusal when %s', async (_, read, applied) => {
     const { repository, bloc, states } = setUp();
     repository.read = read;
     bloc.add(new ChangeWorkState(12, 'accepted'));
