@@ -110,10 +110,13 @@ describe('dialogs', () => {
       });
       return null;
     }
-    let setShown: (names: string[]) => void = () => undefined;
+    const control: { set?: (names: string[]) => void } = {};
+    const setShown = (names: string[]) => control.set?.(names);
     function Pages() {
       const [shown, set] = useState(['lista', 'histórico']);
-      setShown = set;
+      useEffect(() => {
+        control.set = set;
+      });
       return (
         <>
           {shown.map((name) => (

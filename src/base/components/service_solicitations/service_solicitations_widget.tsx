@@ -222,7 +222,15 @@ export function ServiceSolicitationsWidget({
       popupMenuOnSelected,
       openTicket,
     }),
-    [revision, changes, clock, popupMenuItemBuilder, bottomButtons, popupMenuOnSelected, openTicket],
+    [
+      revision,
+      changes,
+      clock,
+      popupMenuItemBuilder,
+      bottomButtons,
+      popupMenuOnSelected,
+      openTicket,
+    ],
   );
 
   return (

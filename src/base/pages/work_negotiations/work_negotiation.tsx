@@ -18,12 +18,7 @@ import {
   WorkStateChanging,
   type WorkStateState,
 } from '../../bloc/work_state_bloc';
-import {
-  DIALOG_GREY,
-  useDialogs,
-  type DialogHandle,
-  type Dialogs,
-} from '../../components/dialogs';
+import { DIALOG_GREY, useDialogs, type DialogHandle, type Dialogs } from '../../components/dialogs';
 import { GenericList, type GenericListHandle } from '../../components/generic_list';
 import {
   MessageColors,

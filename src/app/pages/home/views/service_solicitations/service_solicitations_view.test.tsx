@@ -201,7 +201,7 @@ describe('ServiceSolicitationsView', () => {
     expect(env.works.changes[0]).toMatchObject({ workId: 7, state: 'accepted' });
   });
 
-  it('opens the form with the latest amount; after a sent proposal the card shows the server\'s copy', async () => {
+  it("opens the form with the latest amount; after a sent proposal the card shows the server's copy", async () => {
     const env = setUp({
       id: 8,
       slug: 'negotiating',
@@ -261,7 +261,7 @@ describe('ServiceSolicitationsView', () => {
     ['the popup\'s "Rejeitar"', { slug: 'accepted' }, menuEntry('Rejeitar')],
     ['the popup\'s "Negociar"', { slug: 'to-be-accepted' }, menuEntry('Negociar')],
   ])(
-    'while a change of the work is pending, %s sends nothing; another work\'s change is queued',
+    "while a change of the work is pending, %s sends nothing; another work's change is queued",
     async (_name, fixture, use) => {
       const env = setUp({ id: 5, ...fixture }, { id: 11, slug: 'to-be-accepted' });
       await screen.findByTestId('work-card-5');
