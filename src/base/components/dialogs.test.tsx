@@ -116,7 +116,7 @@ describe('dialogs', () => {
       const [shown, set] = useState(['lista', 'histórico']);
       useEffect(() => {
         control.set = set;
-      });
+      }, []);
       return (
         <>
           {shown.map((name) => (
