@@ -70,6 +70,15 @@ export function buildApp(ctx: SandboxContext): FastifyInstance {
     }
   });
 
+  // Requests handled as usual whose answer is then lost: the connection closes instead.
+  const answersToLose = new WeakSet<object>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!answersToLose.has(request.raw)) return payload;
+    answersToLose.delete(request.raw);
+    request.raw.socket.destroy();
+    return payload;
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(CORS_HEADERS);
     if (request.method === 'OPTIONS') {
@@ -86,6 +95,10 @@ export function buildApp(ctx: SandboxContext): FastifyInstance {
       reply.hijack();
       request.raw.socket.destroy();
       return reply;
+    }
+    if (fault.loseAnswer) {
+      answersToLose.add(request.raw);
+      return undefined;
     }
     if (fault.malformed) {
       reply

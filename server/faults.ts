@@ -19,6 +19,8 @@ export interface Fault {
   body: JsonOut | undefined;
   drop: boolean;
   malformed: boolean;
+  /** The request is handled as usual, then its connection closed before the answer is sent. */
+  loseAnswer: boolean;
 }
 
 const METHODS = new Set(['*', 'GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
@@ -58,7 +60,7 @@ export class Faults {
     ) {
       throw badRequest({ error: 'invalid-field', field: 'status' });
     }
-    for (const flag of ['drop', 'malformed'] as const) {
+    for (const flag of ['drop', 'malformed', 'lose_answer'] as const) {
       if (spec[flag] !== undefined && typeof spec[flag] !== 'boolean') {
         throw badRequest({ error: 'invalid-field', field: flag });
       }
@@ -73,6 +75,7 @@ export class Faults {
       body: spec.body as JsonOut | undefined,
       drop: spec.drop === true,
       malformed: spec.malformed === true,
+      loseAnswer: spec.lose_answer === true,
     };
     this.list.push(fault);
     return fault;
