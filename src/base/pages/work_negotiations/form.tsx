@@ -52,6 +52,8 @@ import type { ServicePriceModel } from '../../models/service_price_model';
 import type { WorkModel } from '../../models/work_model';
 import { ServicePriceRepository } from '../../repositories/service_price_repository';
 import { ServiceRepository } from '../../repositories/service_repository';
+import { WorkNegotiationRepository } from '../../repositories/work_negotiation_repository';
+import { storedCopyTime } from '../../services/answer_freshness';
 import { failureErrorCode, failureStatus } from '../../services/request_failure';
 import { amountRules, proposalLimits, readAmount, reasonRules } from './proposal_limits';
 import { WorkGate } from './work_gate';
@@ -100,6 +102,42 @@ export function refusalOf(
   return undefined;
 }
 
+/** What the form sent last. */
+export interface SentProposal {
+  amount: number;
+  message: string;
+}
+
+/**
+ * Whether the server already holds `sent` as the work's newest proposal, made by the provider
+ * after the newest one the form was opened with. A proposal whose answer was lost is sent
+ * again by the network stack (the browser, the phone's HTTP client), and that repeat is
+ * refused with 409 as equal to the previous value: the proposal was stored all the same. A
+ * failed read, or a stored copy instead of the server's answer, says no.
+ */
+export async function proposalStored(
+  negotiations: Pick<WorkNegotiationRepository, 'fetchAll'>,
+  work: WorkModel,
+  sent: SentProposal,
+): Promise<boolean> {
+  if (work.id === undefined) return false;
+  let list;
+  try {
+    list = await negotiations.fetchAll(work.id);
+  } catch {
+    return false;
+  }
+  if (storedCopyTime(list) !== undefined) return false;
+  const newest = list[0];
+  return (
+    newest !== undefined &&
+    newest.typeIs('provider') &&
+    newest.proposedAmount === sent.amount &&
+    (newest.message ?? '') === sent.message &&
+    newest.id !== work.negotiations?.[0]?.id
+  );
+}
+
 /** The form opened by its route: the work handed over by the opener, or loaded by its id. */
 export function WorkNegotiationFormRoute() {
   const route = useRoute<RouteProp<RootStackParamList, '/work-negotiation-form'>>();
@@ -137,10 +175,20 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
   const negotiationBloc = useBloc(WorkNegotationBloc);
   const serviceRepository = useService(ServiceRepository);
   const priceRepository = useService(ServicePriceRepository);
+  const negotiationRepository = useService(WorkNegotiationRepository);
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [attempt, setAttempt] = useState(0);
-  // Outcomes are this page's only once it has sent a proposal itself.
-  const sent = useRef(false);
+  // Outcomes are this page's only once it has sent a proposal itself; the last one it sent.
+  const sent = useRef<SentProposal | null>(null);
+  // While a refusal is checked against the server, nothing more is sent.
+  const checking = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const serviceId = work.serviceId ?? 0;
 
   useEffect(() => {
@@ -191,20 +239,30 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
     } else if (state instanceof CreateWorkNegotiationFailed) {
       logFailure(log, 'proposal', state.failure);
       const refusal = refusalOf(state.failure);
+      const show = (text: string) =>
+        messenger.show({ text, color: MessageColors.proposal, durationMs: 5000 });
       if (refusal && 'close' in refusal) finish(refusal.close);
-      else if (refusal) {
-        messenger.show({ text: refusal.message, color: MessageColors.proposal, durationMs: 5000 });
-      }
+      else if (refusal && failureStatus(state.failure) === 409) {
+        const proposal = sent.current;
+        checking.current = true;
+        void proposalStored(negotiationRepository, work, proposal).then((stored) => {
+          checking.current = false;
+          if (!mounted.current) return;
+          if (stored) finish(true);
+          else show(refusal.message);
+        });
+      } else if (refusal) show(refusal.message);
     }
   });
 
   const submit = useCallback(() => {
-    if (!limits || !form.validate()) return;
+    if (checking.current || !limits || !form.validate()) return;
     const amountText = form.value('proposed_amount');
     const message = form.value('message');
     if (typeof amountText !== 'string' || typeof message !== 'string') return;
-    sent.current = true;
-    negotiationBloc.add(new WorkNegotationCreate(work.id ?? 0, readAmount(amountText), message));
+    const amount = readAmount(amountText);
+    sent.current = { amount, message };
+    negotiationBloc.add(new WorkNegotationCreate(work.id ?? 0, amount, message));
   }, [limits, form, negotiationBloc, work.id]);
 
   let body;
