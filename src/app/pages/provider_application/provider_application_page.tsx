@@ -35,6 +35,8 @@ import { MunicipalityRepository } from '../../../base/repositories/municipality_
 import { ProviderApplicationRepository } from '../../../base/repositories/provider_application_repository';
 import { ServiceCategoryRepository } from '../../../base/repositories/service_category_repository';
 import { UserRepository } from '../../../base/repositories/user_repository';
+import { storedCopyTime } from '../../../base/services/answer_freshness';
+import { failureStatus } from '../../../base/services/request_failure';
 import { ChoiceField, type Choice } from './choice_field';
 import { keepAddressAfterRefusedBack } from './keep_address';
 
@@ -75,6 +77,29 @@ function choicesOf(
     if (record.id !== undefined) choices.push({ value: record.id, label: record.name ?? '' });
   });
   return choices;
+}
+
+/**
+ * The application the server holds when it is the one `sent`: a submission whose answer was
+ * lost is sent again by the network stack (the browser, the phone's HTTP client), and that
+ * repeat is refused with 409 because the first one was stored. Undefined when the server holds
+ * none, another one, or cannot be read (a stored copy does not count).
+ */
+export async function applicationStored(
+  applications: Pick<ProviderApplicationRepository, 'fetch'>,
+  sent: JsonObject,
+): Promise<ProviderApplicationModel | undefined> {
+  let held: ProviderApplicationModel;
+  try {
+    held = await applications.fetch();
+  } catch {
+    return undefined;
+  }
+  if (storedCopyTime(held) !== undefined) return undefined;
+  const same =
+    held.serviceCategoryId === sent.service_category_id &&
+    held.municipalityId === sent.municipality_id;
+  return same ? held : undefined;
 }
 
 /** The request body: each field's chosen identifier, an integer. */
@@ -231,9 +256,19 @@ function ApplicationScreen() {
     if (!form.validate()) return;
     pending.current = true;
     setSubmitting(true);
+    const values = applicationBody(FormBuilderHelper.fieldsToMap(form.entries()));
     try {
-      const values = applicationBody(FormBuilderHelper.fieldsToMap(form.entries()));
-      const created = await applicationRepository.create(values);
+      let created: ProviderApplicationModel;
+      try {
+        created = await applicationRepository.create(values);
+      } catch (failure) {
+        const held =
+          failureStatus(failure) === 409
+            ? await applicationStored(applicationRepository, values)
+            : undefined;
+        if (!held) throw failure;
+        created = held;
+      }
       if (!mounted.current) return;
       setApplication(created);
       messages.replaceWith({
