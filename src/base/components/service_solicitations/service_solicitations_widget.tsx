@@ -53,7 +53,7 @@ import type { WorkStateModel } from '../../models/work_state_model';
 import { WorkRepository } from '../../repositories/work_repository';
 import { storedCopyTime } from '../../services/answer_freshness';
 import type { Log } from '../../services/platform/types';
-import { failureStatus, isRequestFailure } from '../../services/request_failure';
+import { answerLost, messageFor, type FailureRow } from '../../services/failure_message';
 import { usePlatform } from '../../app/platform_context';
 import { GenericList, GenericListAppBar, type GenericListHandle } from '../generic_list';
 import { logFailure } from '../log_failure';
@@ -110,9 +110,15 @@ export interface ServiceSolicitationsWidgetProps {
   clock?: () => number;
 }
 
+/** The list's message for each failed change of state, first match first. */
+export const CHANGE_FAILURES: readonly FailureRow<string>[] = [
+  [{ status: 400 }, REJECTED_BY_PROVIDER_MESSAGE],
+  ['otherwise', GENERIC_FAILURE_MESSAGE],
+];
+
 /** The message for a failed change of state. */
 export function changeFailedMessage(failure: unknown): string {
-  return failureStatus(failure) === 400 ? REJECTED_BY_PROVIDER_MESSAGE : GENERIC_FAILURE_MESSAGE;
+  return messageFor(failure, CHANGE_FAILURES) ?? GENERIC_FAILURE_MESSAGE;
 }
 
 interface CardContext {
@@ -187,7 +193,7 @@ export function ServiceSolicitationsWidget({
       // Without an answer the change may have been applied all the same: show what the
       // server holds.
       const work = loadedWork(state.workId);
-      if (work && isRequestFailure(state.failure) && state.failure.response === undefined) {
+      if (work && answerLost(state.failure)) {
         void refreshWork(workRepository, work, log).then((changed) => {
           if (changed) redraw();
         });

@@ -54,7 +54,8 @@ import { ServicePriceRepository } from '../../repositories/service_price_reposit
 import { ServiceRepository } from '../../repositories/service_repository';
 import { WorkNegotiationRepository } from '../../repositories/work_negotiation_repository';
 import { storedCopyTime } from '../../services/answer_freshness';
-import { failureErrorCode, failureStatus } from '../../services/request_failure';
+import { messageFor, type FailureRow } from '../../services/failure_message';
+import { failureStatus } from '../../services/request_failure';
 import { amountRules, proposalLimits, readAmount, reasonRules } from './proposal_limits';
 import { WorkGate } from './work_gate';
 
@@ -83,23 +84,22 @@ function isJsonObjectLike(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+type Refusal = { message: string } | { close: ProposalFormResult };
+
+/** The form's answer to each refusal, first match first; any other failure shows nothing. */
+export const PROPOSAL_FAILURES: readonly FailureRow<Refusal>[] = [
+  [{ status: 400, code: 'non-negotiable-work' }, { message: RefusalMessages.nonNegotiableWork }],
+  [
+    { status: 400, code: 'non-negotiable-service' },
+    { message: RefusalMessages.nonNegotiableService },
+  ],
+  [{ status: 409 }, { message: RefusalMessages.sameAmount }],
+  [{ status: 403, error: TRADING_LIMIT }, { close: { error: TRADING_LIMIT } }],
+];
+
 /** The server's refusal as the form answers it: a message, the trading-limit close, or none. */
-export function refusalOf(
-  failure: unknown,
-): { message: string } | { close: ProposalFormResult } | undefined {
-  const status = failureStatus(failure);
-  const code = failureErrorCode(failure, 'code');
-  if (status === 400 && code === 'non-negotiable-work') {
-    return { message: RefusalMessages.nonNegotiableWork };
-  }
-  if (status === 400 && code === 'non-negotiable-service') {
-    return { message: RefusalMessages.nonNegotiableService };
-  }
-  if (status === 409) return { message: RefusalMessages.sameAmount };
-  if (status === 403 && failureErrorCode(failure) === TRADING_LIMIT) {
-    return { close: { error: TRADING_LIMIT } };
-  }
-  return undefined;
+export function refusalOf(failure: unknown): Refusal | undefined {
+  return messageFor(failure, PROPOSAL_FAILURES);
 }
 
 /** What the form sent last. */
