@@ -84,6 +84,11 @@ describe('answerLost', () => {
     ['a write timed out', failed(RequestFailureKind.receiveTimeout), true],
     ['a write not sent in time', failed(RequestFailureKind.sendTimeout), true],
     ['a refusal with its status', refused(400, null), false],
+    [
+      'no connection made',
+      failed(RequestFailureKind.other, RequestFailureDetail.unreachable),
+      false,
+    ],
     ['a request cancelled here', failed(RequestFailureKind.cancelled), false],
     ['a record that could not be read', new TypeError('x'), false],
   ])('%s', (_name, failure, lost) => {

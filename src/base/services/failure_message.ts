@@ -7,8 +7,8 @@ import {
   failureErrorCode,
   failureStatus,
   isRequestFailure,
+  RequestFailureDetail,
   RequestFailureKind,
-  type RequestFailureDetail,
 } from './request_failure';
 
 /** What a row asks of a failure; every field given must hold. */
@@ -55,14 +55,16 @@ export function messageFor<M>(failure: unknown, table: readonly FailureRow<M>[])
 
 /**
  * Whether a write's answer may have been lost after the server applied it: the request failed
- * without any answer (dropped, timed out, an answer that could not be read). A repeat of such
- * a write can be refused because the first one went through.
+ * without any answer (dropped, timed out, an answer that could not be read), but not before a
+ * connection was made. A repeat of such a write can be refused because the first one went
+ * through.
  */
 export function answerLost(failure: unknown): boolean {
   return (
     isRequestFailure(failure) &&
     failure.response === undefined &&
     failure.kind !== RequestFailureKind.cancelled &&
-    failure.kind !== RequestFailureKind.badResponse
+    failure.kind !== RequestFailureKind.badResponse &&
+    failure.detail !== RequestFailureDetail.unreachable
   );
 }
