@@ -4,7 +4,7 @@
 // once the proposal is stored, or with the trading-limit result.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Card,
@@ -45,9 +45,9 @@ import {
   useMessenger,
 } from '../../components/messenger';
 import { PageAppBar } from '../../components/page_app_bar';
+import { useLoad } from '../../components/use_load';
 import { usePageResult } from '../../components/page_result';
 import { ProcessFloatActionButton } from '../../components/process_float_action_button';
-import type { ServiceModel } from '../../models/service_model';
 import type { ServicePriceModel } from '../../models/service_price_model';
 import type { WorkModel } from '../../models/work_model';
 import { ServicePriceRepository } from '../../repositories/service_price_repository';
@@ -163,11 +163,6 @@ export function WorkNegotiationFormPage(props: WorkNegotiationFormPageProps) {
   );
 }
 
-type Loaded =
-  | { status: 'loading' }
-  | { status: 'failed' }
-  | { status: 'ready'; service: ServiceModel; price?: ServicePriceModel };
-
 function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
   const { log } = usePlatform();
   const messenger = useMessenger();
@@ -176,8 +171,7 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
   const serviceRepository = useService(ServiceRepository);
   const priceRepository = useService(ServicePriceRepository);
   const negotiationRepository = useService(WorkNegotiationRepository);
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
-  const [attempt, setAttempt] = useState(0);
+  const serviceId = work.serviceId ?? 0;
   // Outcomes are this page's only once it has sent a proposal itself; the last one it sent.
   const sent = useRef<SentProposal | null>(null);
   // While a refusal is checked against the server, nothing more is sent.
@@ -189,32 +183,23 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
     },
     [],
   );
-  const serviceId = work.serviceId ?? 0;
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
+  const loaded = useLoad(
+    async () => {
+      const service = await serviceRepository.get(serviceId);
+      let price: ServicePriceModel | undefined;
       try {
-        const service = await serviceRepository.get(serviceId);
-        let price: ServicePriceModel | undefined;
-        try {
-          price = await priceRepository.getFirst(serviceId);
-        } catch (failure) {
-          // A service without any price is answered 404: the form then says it has none.
-          if (failureStatus(failure) !== 404) throw failure;
-        }
-        if (live) setLoaded({ status: 'ready', service, price });
+        price = await priceRepository.getFirst(serviceId);
       } catch (failure) {
-        logFailure(log, 'proposal form load', failure);
-        if (live) setLoaded({ status: 'failed' });
+        // A service without any price is answered 404: the form then says it has none.
+        if (failureStatus(failure) !== 404) throw failure;
       }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [serviceRepository, priceRepository, serviceId, attempt, log]);
+      return { service, price };
+    },
+    [serviceRepository, priceRepository, serviceId],
+    { what: 'proposal form load' },
+  );
 
-  const ready = loaded.status === 'ready' ? loaded : undefined;
+  const ready = loaded.value;
   const limits = useMemo(
     () => (ready ? proposalLimits(ready.service, ready.price) : undefined),
     [ready],
@@ -268,15 +253,7 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
   let body;
   if (loaded.status === 'loading') body = <Loading />;
   else if (loaded.status === 'failed') {
-    body = (
-      <ErrorComponent
-        message={SERVICE_LOAD_FAILED_MESSAGE}
-        onRetry={() => {
-          setLoaded({ status: 'loading' });
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
+    body = <ErrorComponent message={SERVICE_LOAD_FAILED_MESSAGE} onRetry={loaded.retry} />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -300,8 +277,8 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
           </Card.Content>
         </Card>
         <Card style={styles.card}>
-          {loaded.price?.price !== undefined ? (
-            <InfoLine icon="cash" title="Preço serviço" value={loaded.price.formatedPrice} />
+          {ready?.price?.price !== undefined ? (
+            <InfoLine icon="cash" title="Preço serviço" value={ready.price.formatedPrice} />
           ) : null}
           {amount !== undefined ? (
             <InfoLine icon="history" title="Último valor proposto" value={`AOA ${amount}`} />
