@@ -182,6 +182,9 @@ function SignUpPageBody() {
         return;
       }
       finish(true);
+    } catch (failure) {
+      // Anything else that went wrong here: logged, no message.
+      logFailure(log, 'sign-up', failure);
     } finally {
       setIsProcessing(false);
     }
