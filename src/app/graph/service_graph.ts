@@ -3,7 +3,7 @@
 import { AppBloc } from '../../base/bloc/app_bloc';
 import { AuthBloc } from '../../base/bloc/auth_bloc';
 import { HomePageBloc } from '../../base/bloc/home_page_bloc';
-import { LoginBloc } from '../../base/bloc/login_bloc';
+import { LoginBloc, LoginSuccessState } from '../../base/bloc/login_bloc';
 import {
   NotificationBloc,
   OnNotificationLaunch,
@@ -35,6 +35,7 @@ import { NotificationsService } from '../../base/services/notifications_service'
 import type { PlatformAdapters, PushMessagingClient } from '../../base/services/platform/types';
 import { PreferencesService } from '../../base/services/preferences_service';
 import { startDeepLinkStep } from './deep_link_step';
+import { NotificationPermissionStep } from './notification_permission_step';
 import { ServiceRegistry } from './registry';
 
 export interface ServiceGraph {
@@ -44,6 +45,8 @@ export interface ServiceGraph {
   notificationsService: NotificationsService;
   /** Held by the root only; not reachable by lookup. */
   pushClient: PushMessagingClient;
+  /** Asks for the notification permission after the first login on the device. */
+  notificationPermissionStep: NotificationPermissionStep;
 }
 
 /**
@@ -146,7 +149,15 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
 
   httpService.addAuthInterceptor(authService);
   notificationsService.start();
+  const notificationPermissionStep = new NotificationPermissionStep(
+    adapters.notificationPermission,
+    preferencesService,
+    log,
+  );
+  loginBloc.listen((state) => {
+    if (state instanceof LoginSuccessState) void notificationPermissionStep.afterLogin();
+  });
   void startDeepLinkStep(adapters.linkSource, log);
 
-  return { registry, notificationsService, pushClient };
+  return { registry, notificationsService, pushClient, notificationPermissionStep };
 }

@@ -51,6 +51,15 @@ export interface PushMessagingClient {
   deleteInstanceId(): Promise<void>;
 }
 
+/** What the user answered when asked to allow notifications ("not-needed": nothing to ask). */
+export type NotificationPermissionAnswer = 'granted' | 'denied' | 'not-needed';
+
+/** The system's notification permission, on the phones that need one to show a notification. */
+export interface NotificationPermission {
+  /** Shows the system's question (when the system still asks it) and gives the answer. */
+  request(): Promise<NotificationPermissionAnswer>;
+}
+
 /** Source of deep links: the link that launched the app and later ones. */
 export interface DeepLinkSource {
   getInitialLink(): Promise<string | null>;
@@ -79,6 +88,8 @@ export interface PlatformAdapters {
   keyValueStore: KeyValueStore;
   cacheStore: CacheDiskStore;
   pushClient: PushMessagingClient;
+  /** Asked once after the first login on a device; absent where nothing is asked (the web). */
+  notificationPermission?: NotificationPermission;
   linkSource: DeepLinkSource;
   log: Log;
   clock?: Clock;
