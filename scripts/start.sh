@@ -33,7 +33,8 @@ wait_for() { # url seconds
 
 if [ -f server/main.ts ]; then
   echo "== sandbox em http://localhost:${SANDBOX_PORT}/dev"
-  setsid npx tsx server/main.ts --port "${SANDBOX_PORT}" --public-url "http://localhost:${SANDBOX_PORT}" &
+  setsid npx tsx server/main.ts --port "${SANDBOX_PORT}" --public-url "http://localhost:${SANDBOX_PORT}" \
+    --web-origin "http://localhost:${WEB_PORT}" &
   groups+=("$!")
   wait_for "http://localhost:${SANDBOX_PORT}/dev/__sandbox/accounts" 60 ||
     { echo "O sandbox não arrancou." >&2; exit 1; }

@@ -19,6 +19,8 @@ export interface Fault {
   body: JsonOut | undefined;
   drop: boolean;
   malformed: boolean;
+  /** Answers an HTML page instead, as a captive portal or a broken proxy would. */
+  html: boolean;
   /** The request is handled as usual, then its connection closed before the answer is sent. */
   loseAnswer: boolean;
 }
@@ -60,7 +62,7 @@ export class Faults {
     ) {
       throw badRequest({ error: 'invalid-field', field: 'status' });
     }
-    for (const flag of ['drop', 'malformed', 'lose_answer'] as const) {
+    for (const flag of ['drop', 'malformed', 'html', 'lose_answer'] as const) {
       if (spec[flag] !== undefined && typeof spec[flag] !== 'boolean') {
         throw badRequest({ error: 'invalid-field', field: flag });
       }
@@ -75,6 +77,7 @@ export class Faults {
       body: spec.body as JsonOut | undefined,
       drop: spec.drop === true,
       malformed: spec.malformed === true,
+      html: spec.html === true,
       loseAnswer: spec.lose_answer === true,
     };
     this.list.push(fault);

@@ -1,3 +1,5 @@
+import { WorkModel } from '../../base/models/work_model';
+import { WorkHandoff } from '../../base/repositories/work_handoff';
 import { AppBloc, AppInitializing } from '../../base/bloc/app_bloc';
 import {
   AuthBloc,
@@ -66,6 +68,7 @@ describe('createServiceGraph', () => {
       WorkPaymentRepository,
       WorkNegotiationRepository,
       PasswordRecoverRepository,
+      WorkHandoff,
     ]);
     expect(registry.getBlocs().map((o) => o.constructor)).toEqual([
       AppBloc,
@@ -221,6 +224,52 @@ describe('createServiceGraph over HTTP', () => {
     expect(failure.response?.statusCode).toBe(401);
     expect(server.last.headers.authorization).toBe('bearer tok-revoked');
   });
+  it('a 401 on any request that carried the token ends the session once, however many were refused', async () => {
+    const adapters = memoryAdapters(`${server.origin}/dev`);
+    adapters.keyValueStore.entries.set('BEARER_TOKEN', 'tok-1');
+    const { registry } = createServiceGraph(adapters);
+    const authBloc = registry.get(AuthBloc);
+    const http = registry.get(HttpService);
+    authBloc.add(new AuthenticateEvent());
+    await authBloc.whenIdle();
+    expect(authBloc.state).toBeInstanceOf(AuthSuccessState);
+    const states = recordStates(authBloc);
+    const handoff = registry.get(WorkHandoff);
+    handoff.handOver(WorkModel.fromJson({ id: 3 }));
+
+    // The session is ended on the server (its password changed elsewhere, say).
+    const refused = { status: 401, json: { error: 'unauthenticated' } };
+    server
+      .on('GET', '/dev/providers/42/works', refused)
+      .on('GET', '/dev/service-categories', refused)
+      .on('PATCH', '/dev/works/3/state', refused)
+      .on('POST', '/dev/logout', refused);
+    const failures = await Promise.allSettled([
+      http.get('/providers/42/works'),
+      http.get('/service-categories'),
+      http.patch('/works/3/state', { state: 'accepted' }),
+    ]);
+    expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    await authBloc.whenIdle();
+
+    expect(kinds(states)).toEqual(['UnauthState']);
+    expect(server.requestsTo('/dev/logout')).toHaveLength(1);
+    expect(adapters.keyValueStore.entries.has('BEARER_TOKEN')).toBe(false);
+    expect(registry.get(UserRepository).userProfile).toBeUndefined();
+    // Nothing of this provider is left for the next one.
+    expect(handoff.handedOver(3)).toBeUndefined();
+
+    // Signed out, a 401 (a wrong password at login) carries no token and ends nothing.
+    server.on('POST', '/dev/login', refused);
+    const loginBloc = registry.get(LoginBloc);
+    loginBloc.add(new LoginAction('ana@vandiro.ao', 'errada'));
+    await loginBloc.whenIdle();
+    expect(server.last.path).toBe('/dev/login');
+    await authBloc.whenIdle();
+    expect(kinds(states)).toEqual(['UnauthState']);
+    expect(server.requestsTo('/dev/logout')).toHaveLength(1);
+  });
+
   it('after a restart with the server unreachable, the stored "/me" answer still logs in; a logout then fails and keeps the token', async () => {
     const first = memoryAdapters(`${server.origin}/dev`);
     first.keyValueStore.entries.set('BEARER_TOKEN', 'tok-1');
@@ -239,6 +288,7 @@ describe('createServiceGraph over HTTP', () => {
     const { registry } = createServiceGraph(restarted);
     const authBloc = registry.get(AuthBloc);
     const states = recordStates(authBloc);
+    registry.get(WorkHandoff).handOver(WorkModel.fromJson({ id: 3 }));
     authBloc.add(new AuthenticateEvent());
     authBloc.add(new UnauthenticateEvent());
     await authBloc.whenIdle();
@@ -246,6 +296,7 @@ describe('createServiceGraph over HTTP', () => {
     expect((states[1] as AuthSuccessState).profile.id).toBe(42);
     expect(restarted.keyValueStore.entries.get('BEARER_TOKEN')).toBe('tok-1');
     expect(registry.get(UserRepository).userProfile?.id).toBe(42);
+    expect(registry.get(WorkHandoff).handedOver(3)?.id).toBe(3);
     expect(restarted.pushClient.deletedInstanceIds).toBe(0);
   });
 });

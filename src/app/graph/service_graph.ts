@@ -11,6 +11,8 @@ import {
   OnNotificationResume,
   OnNotificationTokenUpdate,
 } from '../../base/bloc/notification_bloc';
+import { SessionEnd } from '../../base/bloc/session_end';
+import { WorkHandoff } from '../../base/repositories/work_handoff';
 import { ServiceSolicitationsWidgetBloc } from '../../base/bloc/service_solicitations_widget_bloc';
 import { WorkNegotationBloc } from '../../base/bloc/work_negotation_bloc';
 import { WorkStateBloc } from '../../base/bloc/work_state_bloc';
@@ -90,6 +92,8 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   );
   const servicePriceRepository = new ServicePriceRepository(httpService);
   const passwordRecoverRepository = new PasswordRecoverRepository(httpService);
+  const workHandoff = new WorkHandoff();
+  userRepository.onProfileCleared(() => workHandoff.clear());
   const authBloc = new AuthBloc(authService, userRepository);
   const loginBloc = new LoginBloc(authService);
   const homePageBloc = new HomePageBloc();
@@ -134,6 +138,7 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
       workPaymentRepository,
       workNegotiationRepository,
       passwordRecoverRepository,
+      workHandoff,
     ],
     [
       appBloc,
@@ -148,6 +153,9 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   );
 
   httpService.addAuthInterceptor(authService);
+  // A refused bearer token on any request ends the session as a refused "/me" does.
+  const sessionEnd = new SessionEnd(authBloc);
+  httpService.onSessionRefused(() => sessionEnd.sessionRefused());
   notificationsService.start();
   const notificationPermissionStep = new NotificationPermissionStep(
     adapters.notificationPermission,

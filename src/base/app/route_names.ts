@@ -20,7 +20,7 @@ export type RootStackParamList = {
   '/sign-up': WithResult;
   '/work-ticket': { workId: number };
   '/provider-application': WithResult;
-  /** The proposals of a work; the opener hands the work itself over with `handOverWork`. */
+  /** The proposals of a work; the opener hands the work itself over through `WorkHandoff`. */
   '/work-negotiations': { workId: number; workState: string; userType: string; resultId?: string };
   /** The proposal form of a work, with the latest proposal's amount text when there is one. */
   '/work-negotiation-form': { workId: number; amount?: string; resultId?: string };

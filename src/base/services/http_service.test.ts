@@ -171,7 +171,8 @@ describe('answers and failures', () => {
     ['JSON under another type', { text: '{"ok": true}', contentType: 'text/plain' }],
   ])('fails a 2xx answer with %s: other, undecodable', async (_name, answer) => {
     for (const method of ['GET', 'POST', 'PUT', 'PATCH']) server.on(method, '/dev/thing', answer);
-    const { http } = makeService();
+    const log = new MemoryLog();
+    const { http } = makeService(new MemoryCacheStore(), log);
     for (const attempt of [
       http.get('/thing'),
       http.post('/thing', {}),
@@ -183,6 +184,11 @@ describe('answers and failures', () => {
       expect(failureDetail(failure)).toBe(RequestFailureDetail.undecodable);
       expect(failure.response).toBeUndefined();
     }
+    expect(log.lines).toEqual(
+      ['GET', 'POST', 'PUT', 'PATCH'].map(
+        (method) => `debug request failed: ${method} /thing: other (undecodable)`,
+      ),
+    );
   });
 
   it.each([
@@ -285,6 +291,30 @@ describe('answers and failures', () => {
     expect(failure.kind).toBe(RequestFailureKind.other);
     expect(server.requests).toHaveLength(11); // the first request and 10 redirects
   });
+});
+
+describe('refused session', () => {
+  it.each([
+    ['told of a 401 to a request with the token', 'tok-1', 401, 1],
+    ['not told of a 401 to a request without a token', '', 401, 0],
+    ['not told of a 403', 'tok-1', 403, 0],
+    ['not told of a 500', 'tok-1', 500, 0],
+  ])(
+    'tells the listener of %s only when it ends the session',
+    async (_name, token, status, calls) => {
+      server.on('GET', '/dev/works', { status, json: { error: 'x' } });
+      server.on('PATCH', '/dev/works/1/state', { status, json: { error: 'x' } });
+      const { http, auth, store } = makeService();
+      if (token !== '') store.entries.set('BEARER_TOKEN', token);
+      await auth.loadToken();
+      let told = 0;
+      http.onSessionRefused(() => told++);
+      for (const request of [http.get('/works'), http.patch('/works/1/state', {})]) {
+        expect((await failureOf(request)).response?.statusCode).toBe(status);
+      }
+      expect(told).toBe(calls * 2);
+    },
+  );
 });
 
 describe('time limits', () => {

@@ -1,7 +1,12 @@
 // The single door to the API server: one HTTP client with JSON in both directions, the
 // response-cache step (cache_step.ts) and the authorization step, and every failure turned into
 // a `RequestFailure` (http_body.ts).
-import { create as createClient, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import {
+  create as createClient,
+  isAxiosError,
+  type AxiosInstance,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { encodeJson } from '../helpers/json_encode';
 import { createCacheStep, type CacheInterceptor, type CacheOptions } from './cache_step';
@@ -14,7 +19,7 @@ import {
 } from './http_body';
 import { describeFailure } from './log';
 import type { CacheDiskStore, Clock, Log } from './platform/types';
-import type { HttpResponse } from './request_failure';
+import { failureStatus, type HttpResponse } from './request_failure';
 import { CACHE_MAX_AGE_MS, ResponseCache } from './response_cache';
 import { limitedAdapter, REQUEST_TIME_LIMITS, type RequestTimeLimits } from './time_limits';
 
@@ -25,6 +30,13 @@ export { toRequestFailure } from './http_body';
 /** Where the authorization step reads the bearer token at send time ('' when none is loaded). */
 export interface BearerTokenSource {
   readonly bearerToken: string;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set by the authorization step when the request carries the bearer token. */
+    bearerSent?: boolean;
+  }
 }
 
 /** Query parameters; a null value writes the key alone, without "=" ("/cities?service_id"). */
@@ -58,6 +70,7 @@ export class HttpService {
   private cacheStepId: number;
   private tokenSource?: BearerTokenSource;
   private authStepInstalled = false;
+  private sessionRefused?: () => void;
   private readonly timeLimits: RequestTimeLimits;
 
   /** `timeLimits` replaces the app's own (REQUEST_TIME_LIMITS): for tests. */
@@ -111,6 +124,15 @@ export class HttpService {
     this.client.interceptors.request.eject(this.cacheStepId);
     this.client.interceptors.request.use((config) => this.authorize(config));
     this.cacheStepId = this.client.interceptors.request.use(this.cacheInterceptor.onRequest);
+  }
+
+  /**
+   * Follows the server's refusals of the bearer token: `listener` runs for every answer with
+   * status 401 to a request that carried it (the session was ended on the server: revoked,
+   * expired, the password changed elsewhere). The request fails as usual.
+   */
+  onSessionRefused(listener: () => void): void {
+    this.sessionRefused = listener;
   }
 
   /**
@@ -168,7 +190,10 @@ export class HttpService {
   private authorize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     if (config.cacheOptions?.servedFromCache) return config;
     const token = this.tokenSource?.bearerToken ?? '';
-    if (token !== '') config.headers.set('authorization', `bearer ${token}`);
+    if (token !== '') {
+      config.headers.set('authorization', `bearer ${token}`);
+      config.bearerSent = true;
+    }
     config.headers.set('accept', 'application/json');
     return config;
   }
@@ -207,6 +232,13 @@ export class HttpService {
     } catch (error) {
       const failure = toRequestFailure(error);
       this.log.debug(describeFailure(method, buildUrl('', path, queryParams), failure));
+      if (failureStatus(failure) === 401 && isAxiosError(error) && error.config?.bearerSent) {
+        try {
+          this.sessionRefused?.();
+        } catch {
+          // the listener's own fault leaves the request's failure as it is
+        }
+      }
       throw failure;
     }
   }

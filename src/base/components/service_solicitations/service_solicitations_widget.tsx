@@ -36,7 +36,7 @@ import {
 import { useBloc, useBlocListener, useService } from '../../app/services_context';
 import { GREY, RED, secondaryTextColor } from '../../app/theme';
 import { Routes } from '../../app/route_names';
-import { handOverWork } from '../../app/work_handoff';
+import { WorkHandoff } from '../../repositories/work_handoff';
 import {
   ServiceSolicitationsWidgetBloc,
   ServiceSolicitationsWidgetReloadRequestedState,
@@ -145,6 +145,7 @@ export function ServiceSolicitationsWidget({
   clock = Date.now,
 }: ServiceSolicitationsWidgetProps) {
   const workRepository = useService(WorkRepository);
+  const workHandoff = useService(WorkHandoff);
   const workStateBloc = useBloc(WorkStateBloc);
   const widgetBloc = useBloc(ServiceSolicitationsWidgetBloc);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -204,10 +205,10 @@ export function ServiceSolicitationsWidget({
   const openTicket = useCallback(
     (work: WorkModel) => {
       if (work.id === undefined) return;
-      handOverWork(work);
+      workHandoff.handOver(work);
       navigation.dispatch(StackActions.push(Routes.workTicket, { workId: work.id }));
     },
-    [navigation],
+    [navigation, workHandoff],
   );
 
   const chooseFilter = async () => {

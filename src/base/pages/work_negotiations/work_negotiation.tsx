@@ -9,7 +9,7 @@ import { ActivityIndicator, FAB, Text, useTheme, type MD2Theme } from 'react-nat
 import { Routes, type RootStackParamList } from '../../app/route_names';
 import { useBloc, useBlocListener, useService } from '../../app/services_context';
 import { GREEN, onPrimaryColor } from '../../app/theme';
-import { handOverWork } from '../../app/work_handoff';
+import { WorkHandoff } from '../../repositories/work_handoff';
 import {
   ChangeWorkState,
   ChangeWorkStateFailed,
@@ -126,6 +126,7 @@ function History({ work, workState }: WorkNegotiationPageProps) {
   const dialogs = useDialogs();
   const messenger = useMessenger();
   const negotiationRepository = useService(WorkNegotiationRepository);
+  const workHandoff = useService(WorkHandoff);
   const workStateBloc = useBloc(WorkStateBloc);
   const list = useRef<GenericListHandle>(null);
   const [stateSlug, setStateSlug] = useState(workState);
@@ -174,7 +175,7 @@ function History({ work, workState }: WorkNegotiationPageProps) {
   };
 
   const addProposal = async () => {
-    handOverWork(work);
+    workHandoff.handOver(work);
     const params: { workId: number; amount?: string } = { workId };
     if (latestAmount.current !== undefined) params.amount = latestAmount.current;
     const result = await pushForResult<ProposalFormResult>(

@@ -12,7 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { usePlatform } from '../../../../../base/app/platform_context';
 import { Routes } from '../../../../../base/app/route_names';
 import { useBloc, useBlocListener, useService } from '../../../../../base/app/services_context';
-import { handOverWork } from '../../../../../base/app/work_handoff';
+import { WorkHandoff } from '../../../../../base/repositories/work_handoff';
 import {
   ChangeWorkState,
   ChangeWorkStateFailed,
@@ -118,6 +118,7 @@ function StateChangeMessages() {
 export function ServiceSolicitationsView() {
   const workStateBloc = useBloc(WorkStateBloc);
   const workRepository = useService(WorkRepository);
+  const workHandoff = useService(WorkHandoff);
   const { log } = usePlatform();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const messenger = useMessenger();
@@ -164,7 +165,7 @@ export function ServiceSolicitationsView() {
   const negotiate = async (work: WorkModel) => {
     if (work.id === undefined || changing(work)) return;
     const latest = work.hasNegotiations ? work.negotiations?.[0]?.proposedAmount : undefined;
-    handOverWork(work);
+    workHandoff.handOver(work);
     const result = await pushForResult<unknown>(navigation, Routes.workNegotiationForm, {
       workId: work.id,
       ...(latest === undefined ? {} : { amount: plainDecimal(latest) }),
@@ -191,7 +192,7 @@ export function ServiceSolicitationsView() {
 
   const viewNegotiations = (work: WorkModel) => {
     if (work.id === undefined) return;
-    handOverWork(work);
+    workHandoff.handOver(work);
     navigation.dispatch(
       StackActions.push(Routes.workNegotiations, {
         workId: work.id,
