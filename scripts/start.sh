@@ -7,6 +7,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
+# The licences "Sobre" lists, from what node_modules holds now.
+node scripts/licences.js
 
 SANDBOX_PORT="${SANDBOX_PORT:-4000}"
 WEB_PORT="${WEB_PORT:-8081}"

@@ -29,8 +29,10 @@ import { WorkNegotiationRepository } from '../../base/repositories/work_negotiat
 import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
 import { WorkRepository } from '../../base/repositories/work_repository';
 import { WorkStateRepository } from '../../base/repositories/work_state_repository';
+import { AppearancePreference } from '../../base/services/appearance_preference';
 import { AuthService } from '../../base/services/auth_service';
 import { HttpService } from '../../base/services/http_service';
+import { NotificationInbox } from '../../base/services/notification_inbox';
 import { NotificationsService } from '../../base/services/notifications_service';
 import { PreferencesService } from '../../base/services/preferences_service';
 import { RequestFailureKind, isRequestFailure } from '../../base/services/request_failure';
@@ -69,6 +71,9 @@ describe('createServiceGraph', () => {
       WorkNegotiationRepository,
       PasswordRecoverRepository,
       WorkHandoff,
+      // Ours, after the creation table's.
+      NotificationInbox,
+      AppearancePreference,
     ]);
     expect(registry.getBlocs().map((o) => o.constructor)).toEqual([
       AppBloc,
@@ -111,6 +116,36 @@ describe('createServiceGraph', () => {
     await notifications.whenIdle();
     expect(kinds(states)).toEqual(['NotificationMessageState']);
     expect(states[0]).toBeInstanceOf(NotificationMessageState);
+  });
+
+  it('keeps the messages of the run in the inbox, newest first, only those in front unseen', async () => {
+    let now = 1_000;
+    const adapters = memoryAdapters('http://127.0.0.1:9/dev', { clock: () => now });
+    const { registry } = createServiceGraph(adapters);
+    const inbox = registry.get(NotificationInbox);
+    const notifications = registry.get(NotificationBloc);
+    adapters.pushClient.deliver('launch', { notification: { title: 'Aberta' } });
+    await notifications.whenIdle();
+    now = 2_000;
+    adapters.pushClient.deliver('message', { notification: { title: 'Em frente' } });
+    await notifications.whenIdle();
+    now = 3_000;
+    adapters.pushClient.deliver('resume', { notification: { title: 'De volta' } });
+    adapters.pushClient.deliver('message', { notification: { title: 'Outra' } });
+    await notifications.whenIdle();
+    expect(inbox.notifications.map((n) => [n.how, n.receivedAt])).toEqual([
+      ['front', 3_000],
+      ['resume', 3_000],
+      ['front', 2_000],
+      ['launch', 1_000],
+    ]);
+    expect(inbox.unseenCount).toBe(2);
+    // Signed out (here: nobody was signed in): the inbox is emptied.
+    const authBloc = registry.get(AuthBloc);
+    authBloc.add(new AuthenticateEvent());
+    await authBloc.whenIdle();
+    expect(inbox.notifications).toEqual([]);
+    expect(inbox.unseenCount).toBe(0);
   });
 
   it('refuses a plain-HTTP base URL off loopback before building anything', () => {

@@ -30,13 +30,16 @@ import { WorkNegotiationRepository } from '../../base/repositories/work_negotiat
 import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
 import { WorkRepository } from '../../base/repositories/work_repository';
 import { WorkStateRepository } from '../../base/repositories/work_state_repository';
+import { AppearancePreference } from '../../base/services/appearance_preference';
 import { AuthService } from '../../base/services/auth_service';
 import { checkBaseUrl } from '../../base/services/config';
 import { HttpService } from '../../base/services/http_service';
+import { NotificationInbox } from '../../base/services/notification_inbox';
 import { NotificationsService } from '../../base/services/notifications_service';
 import type { PlatformAdapters, PushMessagingClient } from '../../base/services/platform/types';
 import { PreferencesService } from '../../base/services/preferences_service';
 import { startDeepLinkStep } from './deep_link_step';
+import { followPushMessages } from './notification_inbox_step';
 import { NotificationPermissionStep } from './notification_permission_step';
 import { ServiceRegistry } from './registry';
 
@@ -118,6 +121,10 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const serviceCategoryRepository = new ServiceCategoryRepository(httpService);
   const municipalityRepository = new MunicipalityRepository(httpService);
   const serviceSolicitationsWidgetBloc = new ServiceSolicitationsWidgetBloc();
+  // Ours: the messages of this run, for the bell and its page (memory only), and the
+  // appearance chosen in the settings.
+  const notificationInbox = new NotificationInbox(adapters.clock);
+  const appearancePreference = new AppearancePreference(preferencesService);
 
   const registry = new ServiceRegistry(
     [
@@ -139,6 +146,8 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
       workNegotiationRepository,
       passwordRecoverRepository,
       workHandoff,
+      notificationInbox,
+      appearancePreference,
     ],
     [
       appBloc,
@@ -156,6 +165,8 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   // A refused bearer token on any request ends the session as a refused "/me" does.
   const sessionEnd = new SessionEnd(authBloc);
   httpService.onSessionRefused(() => sessionEnd.sessionRefused());
+  // Before the push client is configured, so the message that launched the app is kept too.
+  followPushMessages(notificationInbox, notificationBloc, authBloc);
   notificationsService.start();
   const notificationPermissionStep = new NotificationPermissionStep(
     adapters.notificationPermission,

@@ -8,6 +8,9 @@ export const Routes = {
   providerApplication: '/provider-application',
   workNegotiations: '/work-negotiations',
   workNegotiationForm: '/work-negotiation-form',
+  notifications: '/notifications',
+  about: '/about',
+  settings: '/settings',
 } as const;
 
 /** A result id is added by pages opened for a result. */
@@ -24,4 +27,8 @@ export type RootStackParamList = {
   '/work-negotiations': { workId: number; workState: string; userType: string; resultId?: string };
   /** The proposal form of a work, with the latest proposal's amount text when there is one. */
   '/work-negotiation-form': { workId: number; amount?: string; resultId?: string };
+  /** The push messages received in this run. */
+  '/notifications': undefined;
+  '/about': undefined;
+  '/settings': undefined;
 };

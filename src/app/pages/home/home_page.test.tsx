@@ -16,6 +16,7 @@ import {
   OnNotificationMessage,
   OnNotificationResume,
 } from '../../../base/bloc/notification_bloc';
+import { NotificationInbox } from '../../../base/services/notification_inbox';
 import { DialogProvider } from '../../../base/components/dialogs';
 import { offsetFromBottom } from '../../../base/components/testing/render';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
@@ -115,6 +116,7 @@ function renderHome(
   const instances = new Map<unknown, unknown>([
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
+    [NotificationInbox, new NotificationInbox()],
     [UserRepository, fake.userRepository],
     // The payments tab loads its list when first shown.
     [WorkPaymentRepository, { fetchAll: async () => [] }],

@@ -15,6 +15,7 @@ import { AppBarTitle } from '../../components/page_app_bar';
 import { useLoad } from '../../components/use_load';
 import { CopyButton } from '../../components/work/copy_button';
 import { RatingBar } from '../../components/work/rating_bar';
+import { ScheduleCard } from '../../components/work/schedule_card';
 import { TicketLine } from '../../components/work/ticket_line';
 import type { WorkModel } from '../../models/work_model';
 import { UserRepository } from '../../repositories/user_repository';
@@ -179,6 +180,7 @@ function Ticket({ work, rating }: { work: WorkModel; rating: number }) {
           value={work.endDatetime ?? NOT_AVAILABLE}
         />
       </Card>
+      <ScheduleCard work={work} />
       <View style={styles.rating}>
         <Text accessibilityRole="header" style={[styles.headline, { color: theme.colors.text }]}>
           Avaliação

@@ -25,6 +25,7 @@ import { UserProfileModel } from '../../models/user_profile_model';
 import { UserRepository } from '../../repositories/user_repository';
 import { WorkRepository } from '../../repositories/work_repository';
 import { HttpService } from '../http_service';
+import { NotificationInbox } from '../notification_inbox';
 import { NotificationsService } from '../notifications_service';
 import { AuthorizationStatus, fake } from '../testing/fake_firebase_messaging';
 import { MemoryLog } from '../testing/memory_adapters';
@@ -257,6 +258,7 @@ function renderHomeOverFcm() {
   const instances = new Map<unknown, unknown>([
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
+    [NotificationInbox, new NotificationInbox()],
     [UserRepository, userRepository],
     // The home tab's featured images and latest works: not looked at here, never answered.
     [WorkRepository, { fetchAll: () => new Promise(() => undefined) }],
