@@ -226,7 +226,11 @@ export const journeys: Journey[] = [
         'O seu cadastro foi enviado com sucesso. Entraremos em contacto em breve.',
       );
       await expectText(page, 'Cadastro enviado com sucesso');
-      await page.getByRole('button', { name: 'Fechar aplicação' }).waitFor({ timeout: TIMEOUT });
+      // A browser page cannot end the app: no close action is offered.
+      assert(
+        (await page.getByRole('button', { name: 'Fechar aplicação' }).count()) === 0,
+        '"Fechar aplicação" is offered in the browser, where it can do nothing',
+      );
       await page.screenshot({ path: artifact('application-sent.png') });
 
       await page.reload();
@@ -246,7 +250,6 @@ export const journeys: Journey[] = [
           throw new Error(`after the browser's back the address is ${page.url()}`);
         });
       await expectText(page, 'Cadastro enviado com sucesso');
-      await page.getByRole('button', { name: 'Fechar aplicação' }).waitFor({ timeout: TIMEOUT });
     },
   },
   {

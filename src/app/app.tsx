@@ -60,7 +60,10 @@ function start(makeAdapters: ProviderAppProps['makeAdapters']): Started {
       ok: true,
       graph,
       app,
-      platform: { log: adapters.log, appExit: adapters.appExit ?? { exit: () => undefined } },
+      platform: {
+        log: adapters.log,
+        appExit: adapters.appExit ?? { exit: () => undefined, canExit: false },
+      },
     };
   } catch (error) {
     return {

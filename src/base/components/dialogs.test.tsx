@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { DialogProvider, useDialogs, type DialogHandle, type Dialogs } from './dialogs';
-import { renderWithPaper } from './testing/render';
+import { renderWithPaper, scaleAround } from './testing/render';
 
 const captured: { current?: Dialogs } = {};
 function dialogs(): Dialogs {
@@ -151,5 +151,24 @@ describe('dialogs', () => {
     act(() => setShown([]));
     await expect(below).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('Filtro')).toBeNull());
+  });
+});
+
+describe('a dialog that opens with a scale animation', () => {
+  // Its growth runs on the device's native side, which tests do not run; the browser journey
+  // of the not-effective dialog watches it grow.
+  it('is drawn small on its first frame, while one that fades is drawn whole', () => {
+    renderHost();
+    let welcome: DialogHandle<unknown> | undefined;
+    act(() => {
+      welcome = dialogs().openDialog({ title: 'Bem-vindo', opening: 'scale', dismissable: false });
+    });
+    expect(scaleAround(screen.getByText('Bem-vindo'))).toBeLessThan(0.5);
+
+    act(() => welcome?.close());
+    act(() => {
+      void dialogs().showDialog({ title: 'Filtros' });
+    });
+    expect(scaleAround(screen.getByText('Filtros'))).toBeUndefined();
   });
 });

@@ -15,7 +15,7 @@ import {
 import { readSharing, SharedRecords } from '../models/record_schema';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
-import { markStoredCopy, storedCopyTime } from '../services/answer_freshness';
+import { copyStoredMark, markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
 import { idText } from './repository_helpers';
@@ -83,7 +83,7 @@ export class WorkRepository {
       load.then(settled, settled);
     }
     const works = await load;
-    return markStoredCopy([...works], storedCopyTime(works));
+    return copyStoredMark(works, [...works]);
   }
 
   private async load(path: string): Promise<WorkModel[]> {
@@ -107,7 +107,7 @@ export class WorkRepository {
             preparedWorkReader(prepared, this.options),
           )
         : await readObjectListInTurns(worksData(response.data), 'works.data', WorkModel.fromJson);
-      return markStoredCopy(works, response.storedAt);
+      return markStoredCopy(works, response);
     } finally {
       release();
     }
@@ -115,10 +115,7 @@ export class WorkRepository {
 
   async fetch(workId: number): Promise<WorkModel> {
     const response = await this.http.get(this.userRepository.ownPath(`/works/${idText(workId)}`));
-    return markStoredCopy(
-      WorkModel.fromJson(expectObject(response.data, 'work')),
-      response.storedAt,
-    );
+    return markStoredCopy(WorkModel.fromJson(expectObject(response.data, 'work')), response);
   }
 
   /** Asks for the state `state` (a slug); yields the work's new state. */

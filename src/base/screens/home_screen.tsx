@@ -30,6 +30,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBloc, useService } from '../app/services_context';
 import { GREY } from '../app/theme';
+import { columnStyle } from '../components/centred_column';
 import { AuthBloc } from '../bloc/auth_bloc';
 import { NotificationsBell, NOTIFICATIONS_TITLE } from '../components/notifications_bell';
 import { UserProfileHeader } from '../components/user_profile_header';
@@ -87,7 +88,7 @@ export function HomeScreen<T>({
         data={items ?? []}
         renderItem={({ item, index }) => (renderItem ? renderItem(item, index) : null)}
         keyExtractor={keyExtractor ?? ((_item, index) => String(index))}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, columnStyle]}
         initialNumToRender={12}
         windowSize={7}
         ListHeaderComponent={

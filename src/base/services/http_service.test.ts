@@ -415,30 +415,34 @@ describe('response cache', () => {
   });
 
   it.each([
-    ['a dropped connection', { drop: true }],
-    ['status 500', { status: 500, json: { error: 'boom' } }],
-    ['status 404', { status: 404, json: { error: 'gone' } }],
-    ['an undecodable body', { text: '{', contentType: 'application/json' }],
-  ])('answers a failed get from the stored entry, whatever its age: %s', async (_, failing) => {
-    let fail = false;
-    server.on('GET', '/dev/me', () => (fail ? failing : { status: 203, json: { id: 9 } }));
-    const { http, log } = makeService();
-    const storedAt = now;
-    expect((await http.get('/me')).storedAt).toBeUndefined();
-    fail = true;
-    now += 24 * 60 * 60 * 1000;
-    const answer = await http.get('/me');
-    expect(answer.statusCode).toBe(203);
-    expect(answer.data).toEqual({ id: 9 });
-    // The answer says it is a stored copy, and since when.
-    expect(answer.storedAt).toBe(storedAt);
-    fail = false;
-    expect((await http.get('/me')).storedAt).toBeUndefined();
-    expect(server.requests).toHaveLength(3);
-    expect(log.lines.some((l) => l.includes('GET /dev/me') && l.includes('stored copy'))).toBe(
-      true,
-    );
-  });
+    ['a dropped connection', { drop: true }, undefined],
+    ['status 500', { status: 500, json: { error: 'boom' } }, 500],
+    ['status 404', { status: 404, json: { error: 'gone' } }, 404],
+    ['an undecodable body', { text: '{', contentType: 'application/json' }, undefined],
+  ])(
+    'answers a failed get from the stored entry, whatever its age: %s',
+    async (_, failing, status) => {
+      let fail = false;
+      server.on('GET', '/dev/me', () => (fail ? failing : { status: 203, json: { id: 9 } }));
+      const { http, log } = makeService();
+      const storedAt = now;
+      expect((await http.get('/me')).storedAt).toBeUndefined();
+      fail = true;
+      now += 24 * 60 * 60 * 1000;
+      const answer = await http.get('/me');
+      expect(answer.statusCode).toBe(203);
+      expect(answer.data).toEqual({ id: 9 });
+      // The answer says it is a stored copy, since when, and the status the server gave instead.
+      expect(answer.storedAt).toBe(storedAt);
+      expect(answer.fallbackStatus).toBe(status);
+      fail = false;
+      expect((await http.get('/me')).storedAt).toBeUndefined();
+      expect(server.requests).toHaveLength(3);
+      expect(log.lines.some((l) => l.includes('GET /dev/me') && l.includes('stored copy'))).toBe(
+        true,
+      );
+    },
+  );
 
   it.each([401, 403])('does not answer a get failing with %i from the cache', async (status) => {
     let fail = false;

@@ -228,6 +228,8 @@ export class HttpService {
       }
       const storedAt = response.config.cacheOptions?.fallbackStoredAt;
       if (storedAt !== undefined) answer.storedAt = storedAt;
+      const status = response.config.cacheOptions?.fallbackStatus;
+      if (storedAt !== undefined && status !== undefined) answer.fallbackStatus = status;
       return answer;
     } catch (error) {
       const failure = toRequestFailure(error);

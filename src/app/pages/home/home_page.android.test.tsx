@@ -76,7 +76,7 @@ function renderSignedInHome() {
       return instances.get(type) as T;
     },
   };
-  const appExit = { exit: jest.fn() };
+  const appExit = { exit: jest.fn(), canExit: true };
   render(
     <PlatformProvider platform={{ appExit }}>
       <PaperProvider theme={lightThemeFor(BLUE, BLUE_ACCENT)}>

@@ -24,11 +24,11 @@ import {
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Appbar,
-  Button,
   Card,
   Divider,
   Menu,
   Text,
+  Tooltip,
   useTheme,
   type MD2Theme,
 } from 'react-native-paper';
@@ -60,6 +60,7 @@ import { logFailure } from '../log_failure';
 import { MessageColors, useMessenger } from '../messenger';
 import { OfflineNoticeFor } from '../offline_notice';
 import { useDialogs } from '../dialogs';
+import { CardTextButton } from './card_button';
 import { openFilter } from './filter';
 
 export const SOLICITATIONS_TITLE = 'Solicitações';
@@ -245,14 +246,15 @@ export function ServiceSolicitationsWidget({
       <GenericListAppBar
         title={SOLICITATIONS_TITLE}
         actions={[
-          <Appbar.Action
-            key="filter"
-            icon="tune-vertical"
-            color="#FFFFFF"
-            style={styles.iconButton}
-            accessibilityLabel={FILTER_TOOLTIP}
-            onPress={() => void chooseFilter()}
-          />,
+          <Tooltip key="filter" title={FILTER_TOOLTIP}>
+            <Appbar.Action
+              icon="tune-vertical"
+              color="#FFFFFF"
+              style={styles.iconButton}
+              accessibilityLabel={FILTER_TOOLTIP}
+              onPress={() => void chooseFilter()}
+            />
+          </Tooltip>,
         ]}
       />
       <OfflineNoticeFor value={loaded} />
@@ -415,28 +417,20 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
       </Card.Content>
       <Divider />
       <View style={[styles.buttons, narrow && styles.stackedButtons]}>
-        <Button
-          style={styles.button}
-          textColor={secondaryTextColor(theme)}
-          uppercase={false}
+        <CardTextButton
+          label={VIEW_DETAILS}
+          color={secondaryTextColor(theme)}
           labelStyle={narrow ? styles.narrowLabel : undefined}
           onPress={() => openTicket(work)}
-          accessibilityLabel={VIEW_DETAILS}
-        >
-          {VIEW_DETAILS}
-        </Button>
+        />
         {buttons.map((button) => (
-          <Button
+          <CardTextButton
             key={button.label}
-            style={styles.button}
-            textColor={button.color ?? theme.colors.primary}
-            uppercase={false}
+            label={button.label}
+            color={button.color ?? theme.colors.primary}
             labelStyle={narrow ? styles.narrowLabel : undefined}
             onPress={button.onPress}
-            accessibilityLabel={button.label}
-          >
-            {button.label}
-          </Button>
+          />
         ))}
       </View>
     </Card>
@@ -462,5 +456,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row' },
   stackedButtons: { flexDirection: 'column' },
   narrowLabel: { marginHorizontal: 4 },
-  button: { flex: 1, minHeight: 48, justifyContent: 'center', borderRadius: 0 },
 });

@@ -4,7 +4,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text, useTheme, type MD2Theme } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text, Tooltip, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { Routes, type RootStackParamList } from '../../app/route_names';
 import { useBloc, useBlocListener, useService } from '../../app/services_context';
@@ -216,13 +216,15 @@ function History({ work, workState }: WorkNegotiationPageProps) {
         keyExtractor={(proposal, index) => String(proposal.id ?? `i${index}`)}
         floatingActionButton={
           canPropose ? (
-            <FAB
-              icon="plus"
-              color={onPrimaryColor(theme)}
-              style={{ backgroundColor: theme.colors.primary }}
-              accessibilityLabel={ADD_PROPOSAL_LABEL}
-              onPress={() => void addProposal()}
-            />
+            <Tooltip title={ADD_PROPOSAL_LABEL}>
+              <FAB
+                icon="plus"
+                color={onPrimaryColor(theme)}
+                style={{ backgroundColor: theme.colors.primary }}
+                accessibilityLabel={ADD_PROPOSAL_LABEL}
+                onPress={() => void addProposal()}
+              />
+            </Tooltip>
           ) : undefined
         }
       />

@@ -10,6 +10,7 @@ import { useBloc, useBlocState, useService } from '../../app/services_context';
 import { AuthBloc, AuthenticateEvent, AuthFailedState } from '../../bloc/auth_bloc';
 import { ErrorComponent } from '../../components/error_component';
 import { Loading } from '../../components/loading';
+import { columnStyle } from '../../components/centred_column';
 import { OfflineNoticeFor } from '../../components/offline_notice';
 import { AppBarTitle } from '../../components/page_app_bar';
 import { useLoad } from '../../components/use_load';
@@ -201,7 +202,7 @@ const transparent = { backgroundColor: 'transparent' } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { padding: 15 },
+  column: { ...columnStyle, padding: 15 },
   sectionTitle: { fontSize: 20, fontWeight: '500', opacity: 0.6, marginBottom: 8 },
   spaced: { marginTop: 20 },
   card: { marginBottom: 4 },

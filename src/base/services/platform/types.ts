@@ -77,6 +77,8 @@ export interface Log {
 /** Ends the process (Android back on the home page, the application page's exit). */
 export interface AppExit {
   exit(): void;
+  /** Whether `exit` can end the app here (Android); iOS and the browser give apps no such way. */
+  readonly canExit: boolean;
 }
 
 /** Current time in epoch milliseconds; replaced in tests. */
