@@ -6,13 +6,13 @@ import {
   JsonKindError,
   JsonReal,
   readArray,
+  readerFor,
   readObjectListInTurns,
-  readPrepared,
   type JsonObject,
   type JsonValue,
   type PreparedJson,
 } from '../helpers/json';
-import { readSharing, SharedRecords } from '../models/record_schema';
+import { SharedRecords } from '../models/record_schema';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
 import { markStoredCopy, storedCopyTime } from '../services/answer_freshness';
@@ -30,8 +30,8 @@ function worksData(body: unknown): JsonValue[] {
 
 /**
  * WorkModel.fromJson over the works of a prepared works-list body, straight from the parse
- * (see readPrepared); with `shareNestedRecords`, the nested records with equal JSON are shared
- * between works (readSharing). From the first work that the parse cannot settle (an integer beyond the
+ * (see readerFor); with `shareNestedRecords`, the nested records with equal JSON are shared
+ * between works (SharedRecords). From the first work that the parse cannot settle (an integer beyond the
  * safe range, a kept number where no real is read, a fault), the decoded body is read instead:
  * it is exact, and names the key path of a fault.
  */
@@ -40,14 +40,11 @@ export function preparedWorkReader(
   { shareNestedRecords = false } = {},
 ): (json: JsonObject, index: number) => WorkModel {
   let decoded: JsonValue[] | undefined;
-  const shared = new SharedRecords();
-  const readWork = shareNestedRecords
-    ? (json: JsonObject) => readSharing(shared, WorkModel.fromJson, json)
-    : WorkModel.fromJson;
+  const reader = readerFor(prepared, shareNestedRecords ? new SharedRecords() : undefined);
   return (json, index) => {
     if (decoded === undefined) {
       try {
-        return readPrepared(prepared, readWork, json);
+        return WorkModel.readWith(json, reader);
       } catch {
         decoded = worksData(prepared.value());
       }

@@ -28,7 +28,7 @@ export interface HttpResponse {
   readonly data: JsonValue;
   /**
    * A JSON body as parsed, before the walk that `data` costs: a long list of records reads
-   * faster from it with readPrepared (json_read.ts).
+   * faster from it with a reader from readerFor (json_read.ts).
    */
   prepared?: PreparedJson;
   headers: Record<string, string[]>;
