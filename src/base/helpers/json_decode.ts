@@ -43,8 +43,12 @@ function escapeOf(code: number): string {
   return `\\u00${code < 16 ? '0' : ''}${code.toString(16)}`;
 }
 
-/** A marker character that no string of `text` can hold, or undefined when every one may. */
-function pickMark(text: string): number | undefined {
+/**
+ * A marker character that no string of `text` can hold, or undefined when every one may;
+ * `preferred` first when it is one of them and free.
+ */
+function pickMark(text: string, preferred = -1): number | undefined {
+  if (preferred !== -1 && !text.includes(escapeOf(preferred))) return preferred;
   for (const code of MARK_CODES) if (!text.includes(escapeOf(code))) return code;
   return undefined;
 }
@@ -59,7 +63,7 @@ interface Found {
 }
 
 /** The offset of the quote that ends the string opened at `open`, or -1 when none does. */
-function stringEnd(text: string, open: number): number {
+export function stringEnd(text: string, open: number): number {
   let j = text.indexOf('"', open + 1);
   while (j !== -1 && text.charCodeAt(j - 1) === BACKSLASH) {
     let k = j - 2;
@@ -511,11 +515,11 @@ interface Parsed {
  * JSON.parse of the text with the found literals marked (or of the text itself when there is
  * none); undefined when JSON.parse refuses it, or when no marker character is free.
  */
-function parseMarked(text: string, found: Found): Parsed | undefined {
+function parseMarked(text: string, found: Found, preferred = -1): Parsed | undefined {
   let marked = text;
   let mark = -1; // no string starts with it: the walk unmarks nothing
   if (found.starts.length > 0) {
-    const code = pickMark(text);
+    const code = pickMark(text, preferred);
     if (code === undefined) return undefined;
     mark = code;
     marked = markLiterals(text, found, escapeOf(code));
@@ -651,12 +655,21 @@ export class PreparedJson {
  * is decoded exactly; a refused one takes the exact scan at once. Throws SyntaxError on invalid
  * JSON.
  */
-export function prepareJson(text: string): PreparedJson {
+export function prepareJson(text: string, { preferredMark = -1 } = {}): PreparedJson {
   const found = findReals(text);
-  const parsed = parseMarked(text, found);
+  const parsed = parseMarked(text, found, preferredMark);
   if (parsed === undefined) return new PreparedJson(text, decodeScanned(text), -1, undefined);
-  return new PreparedJson(text, parsed.tree, parsed.mark, found);
+  let mark = parsed.mark;
+  // A text with nothing marked may still carry the preferred mark when none of its strings can
+  // start with it: the texts of one list then share a mark (see SharedRecords).
+  if (mark === -1 && preferredMark !== -1 && !text.includes(escapeOf(preferredMark))) {
+    mark = preferredMark;
+  }
+  return new PreparedJson(text, parsed.tree, mark, found);
 }
+
+/** The marker characters prepareJson may pick, first choice first. */
+export const FIRST_MARK = MARK_CODES[0];
 
 /**
  * Decodes JSON text, keeping whether each number was written as an integer (see prepareJson

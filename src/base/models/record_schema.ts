@@ -200,7 +200,10 @@ export function sharedFast<M>(
 
 /** The nested records met while one list is read, by reader and id, with the JSON of each. */
 export class SharedRecords implements RecordSharing {
-  private readonly kinds = new Map<unknown, Map<number, { json: JsonObject; record: unknown }>>();
+  private readonly kinds = new Map<
+    unknown,
+    Map<number, { json: JsonObject; mark: number; record: unknown }>
+  >();
 
   read<M>(fastRead: FastRead<M>, json: JsonObject, reader: JsonReader): M {
     const id = json.id;
@@ -211,9 +214,13 @@ export class SharedRecords implements RecordSharing {
       this.kinds.set(fastRead, byId);
     }
     const seen = byId.get(id);
-    if (seen !== undefined && sameJson(seen.json, json)) return seen.record as M;
+    // Values of texts prepared apart compare only under the same mark: a marked string of one
+    // could be a genuine text of the other.
+    if (seen !== undefined && seen.mark === reader.mark && sameJson(seen.json, json)) {
+      return seen.record as M;
+    }
     const record = fastRead(json, reader);
-    byId.set(id, { json, record });
+    byId.set(id, { json, mark: reader.mark, record });
     return record;
   }
 }

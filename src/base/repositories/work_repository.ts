@@ -3,6 +3,9 @@
 import {
   EXPECTED,
   expectObject,
+  FIRST_MARK,
+  isJsonObject,
+  prepareJson,
   JsonKindError,
   JsonReal,
   readArray,
@@ -50,6 +53,35 @@ export function preparedWorkReader(
       }
     }
     return WorkModel.fromJson(expectObject(decoded[index], `works.data[${index}]`));
+  };
+}
+
+/**
+ * WorkModel.fromJson over the works of a list read as it arrives, one element's text at a time
+ * (see JsonListSplitter): each text is prepared on its own and read straight from the parse, or
+ * from its decoded value when the parse cannot settle it, so each work is the one the whole
+ * body's reading gives. Throws SyntaxError for a text that is not JSON, and the whole reading's
+ * TypeError for a work of the wrong kind.
+ */
+export function streamedWorkReader({ shareNestedRecords = false } = {}): (
+  text: string,
+  index: number,
+) => WorkModel {
+  const sharing = shareNestedRecords ? new SharedRecords() : undefined;
+  let preferredMark = FIRST_MARK;
+  return (text, index) => {
+    const prepared = prepareJson(text, { preferredMark });
+    if (prepared.mark !== -1) preferredMark = prepared.mark;
+    const path = `works.data[${index}]`;
+    const tree = prepared.tree;
+    if (isJsonObject(tree as JsonValue)) {
+      try {
+        return WorkModel.readWith(tree as JsonObject, readerFor(prepared, sharing));
+      } catch {
+        // the decoded value says what it holds, or what is wrong
+      }
+    }
+    return WorkModel.fromJson(expectObject(prepared.value(), path));
   };
 }
 
