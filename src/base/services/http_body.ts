@@ -5,7 +5,8 @@ import { AxiosError, isAxiosError, type AxiosResponse } from 'axios';
 
 import { prepareJson, type PreparedJson } from '../helpers/json_decode';
 import type { JsonValue } from '../helpers/json_value';
-import { RequestFailure, RequestFailureKind } from './request_failure';
+import { RequestFailure, RequestFailureDetail, RequestFailureKind } from './request_failure';
+import { timeoutKindOfCode } from './time_limits';
 
 /**
  * A body as it flows out of the client: its text (what the cache stores) and its value; a JSON
@@ -62,12 +63,20 @@ export function decodeBody(data: unknown, headers: unknown): DecodedBody {
   };
 }
 
-/** Decodes a successful answer's body in place; an undecodable one fails the request. */
+/**
+ * Decodes a successful answer's body in place. The server answers every request with JSON or
+ * with nothing, so any other body (a captive portal's page, a proxy's error text) or a JSON text
+ * that does not parse (a truncated answer) fails the request, even where the caller reads no
+ * body: a page that is not the server's answer is no proof that the server did anything.
+ */
 export function decodeResponse(response: AxiosResponse): AxiosResponse {
+  let decoded: DecodedBody | undefined;
   try {
-    response.data = decodeBody(response.data, response.headers);
-    return response;
+    decoded = decodeBody(response.data, response.headers);
   } catch {
+    decoded = undefined;
+  }
+  if (decoded === undefined || (decoded.text.trim() !== '' && decoded.prepared === undefined)) {
     throw new AxiosError(
       'undecodable response body',
       UNDECODABLE_BODY,
@@ -75,6 +84,8 @@ export function decodeResponse(response: AxiosResponse): AxiosResponse {
       response.request,
     );
   }
+  response.data = decoded;
+  return response;
 }
 
 /** Decodes an error answer's body in place when it can; the failure keeps its status anyway. */
@@ -90,6 +101,8 @@ export function decodeErrorBody(error: unknown): unknown {
 }
 
 function timeoutKind(error: AxiosError): RequestFailureKind | undefined {
+  const limited = timeoutKindOfCode(error.code);
+  if (limited) return limited;
   if (error.code === 'ETIMEDOUT') return RequestFailureKind.connectTimeout;
   if (error.code === 'ECONNABORTED' && /timeout/i.test(error.message)) {
     return RequestFailureKind.receiveTimeout;
@@ -123,5 +136,29 @@ export function toRequestFailure(error: unknown): RequestFailure {
     );
   }
   const kind = timeoutKind(error) ?? RequestFailureKind.other;
-  return new RequestFailure(kind, `${kind}${code}`);
+  return new RequestFailure(kind, `${kind}${code}`, undefined, detailOf(error, kind));
+}
+
+/**
+ * Platform error codes that say no connection was made (refused, no such host, no route).
+ * Browsers and the phones' XHR report every network failure alike ("Network Error"), a refused
+ * connection as a connection lost mid-answer: those get no detail.
+ */
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+]);
+
+function detailOf(error: AxiosError, kind: RequestFailureKind): RequestFailureDetail | undefined {
+  if (kind !== RequestFailureKind.other) return undefined;
+  if (error.code === UNDECODABLE_BODY) return RequestFailureDetail.undecodable;
+  if (error.code !== undefined && UNREACHABLE_CODES.has(error.code)) {
+    return RequestFailureDetail.unreachable;
+  }
+  return undefined;
 }

@@ -4,11 +4,18 @@ import { AuthService } from './auth_service';
 import { checkBaseUrl, resolveBaseUrl } from './config';
 import { AxiosError } from 'axios';
 
-import { HttpService, buildUrl, toRequestFailure } from './http_service';
+import { HttpService, buildUrl, toRequestFailure, type RequestTimeLimits } from './http_service';
 import { describeFailure } from './log';
 import { PreferencesService } from './preferences_service';
-import { RequestFailure, RequestFailureKind, isRequestFailure } from './request_failure';
+import {
+  RequestFailure,
+  RequestFailureDetail,
+  RequestFailureKind,
+  failureDetail,
+  isRequestFailure,
+} from './request_failure';
 import { CACHE_MAX_AGE_MS } from './response_cache';
+import { REQUEST_TIME_LIMITS } from './time_limits';
 import { HttpTestServer, refusedPort } from './testing/http_test_server';
 import {
   FakePushClient,
@@ -33,8 +40,12 @@ beforeEach(() => {
   now = 1_700_000_000_000;
 });
 
-function makeService(cacheStore = new MemoryCacheStore(), log = new MemoryLog()) {
-  const http = new HttpService(`${server.origin}/dev`, { cacheStore, log, clock });
+function makeService(
+  cacheStore = new MemoryCacheStore(),
+  log = new MemoryLog(),
+  timeLimits?: RequestTimeLimits,
+) {
+  const http = new HttpService(`${server.origin}/dev`, { cacheStore, log, clock, timeLimits });
   const store = new MemoryKeyValueStore();
   const auth = new AuthService(
     http,
@@ -136,21 +147,42 @@ describe('headers', () => {
 });
 
 describe('answers and failures', () => {
-  it('decodes JSON bodies keeping integers and reals apart; other bodies stay text', async () => {
+  it('decodes JSON bodies keeping integers and reals apart; an empty body is null', async () => {
     server.on('GET', '/dev/json', {
       text: '{"a":5,"b":5.0,"c":[1.5]}',
       contentType: 'application/json',
     });
-    server.on('GET', '/dev/text', { text: 'plain words' });
     server.on('GET', '/dev/empty', { status: 204 });
     const { http } = makeService();
     const json = await http.get('/json');
     expect(json.data).toEqual({ a: 5, b: new JsonReal(5), c: [1.5] });
     expect(json.headers['content-type']).toEqual(['application/json']);
-    expect((await http.get('/text')).data).toBe('plain words');
     const empty = await http.get('/empty');
     expect(empty.statusCode).toBe(204);
     expect(empty.data).toBeNull();
+  });
+
+  // A captive portal or a broken proxy answers 200 with a page of its own: that is no answer of
+  // the server, even for a request whose body nobody reads.
+  it.each([
+    ['an HTML page', { text: '<html><body>Wi-Fi login</body></html>', contentType: 'text/html' }],
+    ['a plain text', { text: 'plain words' }],
+    ['a truncated JSON text', { text: '{"data": [{"id": 1,', contentType: 'application/json' }],
+    ['JSON under another type', { text: '{"ok": true}', contentType: 'text/plain' }],
+  ])('fails a 2xx answer with %s: other, undecodable', async (_name, answer) => {
+    for (const method of ['GET', 'POST', 'PUT', 'PATCH']) server.on(method, '/dev/thing', answer);
+    const { http } = makeService();
+    for (const attempt of [
+      http.get('/thing'),
+      http.post('/thing', {}),
+      http.put('/thing', {}),
+      http.patch('/thing', {}),
+    ]) {
+      const failure = await failureOf(attempt);
+      expect(failure.kind).toBe(RequestFailureKind.other);
+      expect(failureDetail(failure)).toBe(RequestFailureDetail.undecodable);
+      expect(failure.response).toBeUndefined();
+    }
   });
 
   it.each([
@@ -179,18 +211,22 @@ describe('answers and failures', () => {
     expect(failure.response).toMatchObject({ statusCode: 502, data: '<html>' });
   });
 
-  it('fails with other for a refused port, a dropped connection and an undecodable body', async () => {
+  it('fails with other for a refused port (unreachable) and a dropped connection (no detail)', async () => {
     const port = await refusedPort();
     const refused = new HttpService(`http://127.0.0.1:${port}/dev`, {
       cacheStore: new MemoryCacheStore(),
       log: new MemoryLog(),
     });
     server.on('GET', '/dev/drop', { drop: true });
-    server.on('GET', '/dev/bad-json', { text: '{"a": ', contentType: 'application/json' });
     const { http } = makeService();
-    for (const attempt of [refused.get('/me'), http.get('/drop'), http.get('/bad-json')]) {
+    for (const [attempt, detail] of [
+      [refused.get('/me'), RequestFailureDetail.unreachable],
+      [refused.post('/login', {}), RequestFailureDetail.unreachable],
+      [http.get('/drop'), undefined],
+    ] as const) {
       const failure = await failureOf(attempt);
       expect(failure.kind).toBe(RequestFailureKind.other);
+      expect(failure.detail).toBe(detail);
       expect(failure.response).toBeUndefined();
     }
   });
@@ -202,9 +238,14 @@ describe('answers and failures', () => {
     ['ERR_CANCELED', 'canceled', RequestFailureKind.cancelled],
     ['ERR_NETWORK', 'Network Error', RequestFailureKind.other],
     ['ENOTFOUND', 'getaddrinfo ENOTFOUND api.example.ao', RequestFailureKind.other],
+    ['EAI_AGAIN', 'getaddrinfo EAI_AGAIN api.example.ao', RequestFailureKind.other],
+    ['ECONNRESET', 'socket hang up', RequestFailureKind.other],
   ])('maps the client error %s (%s) to %s', (code, message, kind) => {
     const failure = toRequestFailure(new AxiosError(message, code));
     expect(failure.kind).toBe(kind);
+    expect(failure.detail).toBe(
+      code === 'ENOTFOUND' || code === 'EAI_AGAIN' ? RequestFailureDetail.unreachable : undefined,
+    );
     expect(failure.response).toBeUndefined();
   });
 
@@ -243,6 +284,55 @@ describe('answers and failures', () => {
     const failure = await failureOf(http.get('/loop'));
     expect(failure.kind).toBe(RequestFailureKind.other);
     expect(server.requests).toHaveLength(11); // the first request and 10 redirects
+  });
+});
+
+describe('time limits', () => {
+  // Short limits stand for the app's 30 seconds; the server below never answers in time.
+  const limits: RequestTimeLimits = { writeMs: 300, readStartMs: 300 };
+  let release: () => void = () => undefined;
+  let never: Promise<void>;
+  beforeEach(() => {
+    never = new Promise((resolve) => (release = resolve));
+  });
+  afterEach(() => release());
+
+  it.each([
+    ['get', RequestFailureKind.connectTimeout],
+    ['post', RequestFailureKind.receiveTimeout],
+    ['put', RequestFailureKind.receiveTimeout],
+    ['patch', RequestFailureKind.receiveTimeout],
+  ] as const)('a %s held by the server fails with %s', async (method, kind) => {
+    server.on(method, '/dev/held', { json: { late: true }, heldUntil: never });
+    const log = new MemoryLog();
+    const { http } = makeService(new MemoryCacheStore(), log, limits);
+    const request = method === 'get' ? http.get('/held') : http[method]('/held', { a: 1 });
+    const failure = await failureOf(request);
+    expect(failure.kind).toBe(kind);
+    expect(failure.response).toBeUndefined();
+    expect(log.lines).toEqual([`debug request failed: ${method.toUpperCase()} /held: ${kind}`]);
+  });
+
+  it('never cuts off a read whose answer has begun, however long its body takes', async () => {
+    const rest = new Promise<void>((resolve) => setTimeout(resolve, limits.readStartMs * 4));
+    const works = Array.from({ length: 50 }, (_, id) => ({ id, name: `obra ${id}` }));
+    server.on('GET', '/dev/works', { json: works, restHeldUntil: rest });
+    const { http } = makeService(new MemoryCacheStore(), new MemoryLog(), limits);
+    expect((await http.get('/works')).data).toEqual(works);
+  });
+
+  it('answers a timed-out read from the stored copy', async () => {
+    server.on('GET', '/dev/cities', { json: [{ id: 1 }] });
+    const { http } = makeService(new MemoryCacheStore(), new MemoryLog(), limits);
+    await http.get('/cities');
+    server.on('GET', '/dev/cities', { json: [{ id: 2 }], heldUntil: never });
+    const answer = await http.get('/cities');
+    expect(answer.data).toEqual([{ id: 1 }]);
+    expect(answer.storedAt).toBe(now);
+  });
+
+  it('sets 30 seconds for both', () => {
+    expect(REQUEST_TIME_LIMITS).toEqual({ writeMs: 30_000, readStartMs: 30_000 });
   });
 });
 

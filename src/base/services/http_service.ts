@@ -16,8 +16,10 @@ import { describeFailure } from './log';
 import type { CacheDiskStore, Clock, Log } from './platform/types';
 import type { HttpResponse } from './request_failure';
 import { CACHE_MAX_AGE_MS, ResponseCache } from './response_cache';
+import { limitedAdapter, REQUEST_TIME_LIMITS, type RequestTimeLimits } from './time_limits';
 
 export type { CacheInterceptor, CacheOptions } from './cache_step';
+export type { RequestTimeLimits } from './time_limits';
 export { toRequestFailure } from './http_body';
 
 /** Where the authorization step reads the bearer token at send time ('' when none is loaded). */
@@ -56,10 +58,16 @@ export class HttpService {
   private cacheStepId: number;
   private tokenSource?: BearerTokenSource;
   private authStepInstalled = false;
+  private readonly timeLimits: RequestTimeLimits;
 
-  constructor(baseUrl: string, deps: { cacheStore: CacheDiskStore; log: Log; clock?: Clock }) {
+  /** `timeLimits` replaces the app's own (REQUEST_TIME_LIMITS): for tests. */
+  constructor(
+    baseUrl: string,
+    deps: { cacheStore: CacheDiskStore; log: Log; clock?: Clock; timeLimits?: RequestTimeLimits },
+  ) {
     this.baseUrl = baseUrl;
     this.log = deps.log;
+    this.timeLimits = deps.timeLimits ?? REQUEST_TIME_LIMITS;
     this.cache = new ResponseCache(
       deps.cacheStore,
       deps.clock ?? Date.now,
@@ -72,7 +80,9 @@ export class HttpService {
     this.client = createClient({
       validateStatus: (status) => status >= 200 && status < 300,
       maxRedirects: 10,
+      // The transport's own time-out stays off: the limits are applied around it (time_limits.ts).
       timeout: 0,
+      adapter: limitedAdapter(() => this.timeLimits),
       responseType: 'text',
       transformRequest: [(data: unknown) => data],
       transformResponse: [(data: unknown) => data],

@@ -28,6 +28,9 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Answers only once this promise settles: lets a test act while the request is pending. */
   heldUntil?: Promise<unknown>;
+  /** Sends the status, the headers and the first half of the body at once, the rest only once
+   * this promise settles: an answer whose body is still arriving. */
+  restHeldUntil?: Promise<unknown>;
 }
 
 type Answer = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
@@ -166,6 +169,13 @@ export class HttpTestServer {
       body = answer.text;
     }
     res.writeHead(answer.status ?? 200, headers);
+    if (answer.restHeldUntil) {
+      const half = Math.floor(body.length / 2);
+      res.write(body.slice(0, half));
+      const rest = () => res.end(body.slice(half));
+      answer.restHeldUntil.then(rest, rest);
+      return;
+    }
     res.end(body);
   }
 }
