@@ -15,7 +15,7 @@
 // trusted: the whole body is then read as before, which also says what is wrong with it. An
 // element that does not decode on its own means the same: the reader stops asking.
 
-import { decodeJson, stringEnd } from './json_decode';
+import { decodeJson, FIRST_MARK, prepareJson, stringEnd, type PreparedJson } from './json_decode';
 import { isJsonObject } from './json_value';
 
 const QUOTE = 34;
@@ -113,11 +113,13 @@ export class JsonListSplitter {
   }
 
   /**
-   * The body has ended: true when the elements handed out are exactly those of the body's list
-   * (the body decodes, and its list is the one split), false when only the whole body can say.
+   * The body has ended (every piece pushed, every element taken): true when the elements handed
+   * out are exactly those of the body's list (the body decodes, and its list is the one split),
+   * false when only the whole body can say.
    */
   finish(): boolean {
-    if (this.phase !== Phase.Broken) while (this.next() !== undefined); // elements not taken
+    // An element not yet taken would be missing from what was handed out.
+    if (this.phase !== Phase.Broken && this.next() !== undefined) return this.fail();
     if (this.phase !== Phase.Tail) return this.fail();
     const around = this.head + this.tail;
     if (this.key === undefined) {
@@ -309,4 +311,19 @@ function valueEnd(text: string, i: number): number {
     }
   }
   return -1;
+}
+
+/**
+ * Prepares the elements of one list one by one (prepareJson), each with the marker character
+ * of the one before when its text allows: the elements' records then compare alike when nested
+ * records are shared (SharedRecords). Throws SyntaxError for a text that is not JSON.
+ */
+export class ElementPreparer {
+  private preferredMark = FIRST_MARK;
+
+  prepare(text: string): PreparedJson {
+    const element = prepareJson(text, { preferredMark: this.preferredMark });
+    if (element.mark !== -1) this.preferredMark = element.mark;
+    return element;
+  }
 }

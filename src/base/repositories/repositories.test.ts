@@ -5,7 +5,7 @@ import {
   PreparedJson,
   type JsonValue,
 } from '../helpers/json';
-import { JsonListSplitter } from '../helpers/json_stream';
+import { ElementPreparer, JsonListSplitter } from '../helpers/json_stream';
 import { FeaturedImageModel } from '../models/featured_image_model';
 import { ServiceModel } from '../models/service_model';
 import { ServicePriceModel } from '../models/service_price_model';
@@ -678,6 +678,65 @@ describe('the works list of a busy provider', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('is told the works as the answer arrives, then gets the whole list', async () => {
+    const r = await makeRepositories();
+    let sendRest = () => {};
+    const rest = new Promise<void>((resolve) => (sendRest = resolve));
+    server.on('GET', '/dev/providers/9/works', { json: { data: works }, restHeldUntil: rest });
+    const told: number[][] = [];
+    const list = await r.work.fetchAllAsItArrives((arrived) => {
+      told.push(arrived.map((w) => w.id ?? 0));
+      sendRest(); // only the first half has been sent when the first works are told
+    });
+    expect(told[0].length).toBeGreaterThan(0);
+    expect(told[0].length).toBeLessThan(works.length);
+    expect(told[0]).toEqual(works.slice(0, told[0].length).map((w) => w.id));
+    expect(told[told.length - 1]).toEqual(works.map((w) => w.id));
+    expect(list.map((w) => w.id)).toEqual(works.map((w) => w.id));
+    expect(storedCopyTime(list)).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a screen joining a load under way is told at once what has arrived', async () => {
+    const r = await makeRepositories();
+    let sendRest = () => {};
+    const rest = new Promise<void>((resolve) => (sendRest = resolve));
+    server.on('GET', '/dev/providers/9/works', { json: { data: works }, restHeldUntil: rest });
+    let joined: Promise<WorkModel[]> | undefined;
+    const toldLate: number[] = [];
+    const first = r.work.fetchAllAsItArrives(() => {
+      joined ??= r.work.fetchAllAsItArrives((arrived) => toldLate.push(arrived.length));
+      sendRest();
+    });
+    const [a, b] = [await first, await (joined as Promise<WorkModel[]>)];
+    expect(toldLate[0]).toBeGreaterThan(0);
+    expect(b).toEqual(a);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a connection lost before the end: the stored copy replaces what was told', async () => {
+    const r = await makeRepositories();
+    r.clock.now = 1_000_000;
+    server.on('GET', '/dev/providers/9/works', { json: { data: works.slice(0, 3) } });
+    await r.work.fetchAll();
+    let cut = () => {};
+    const dropped = new Promise<void>((resolve) => (cut = resolve));
+    const newer = works.map((w) => ({ ...w, id: w.id + 1000 }));
+    server.on('GET', '/dev/providers/9/works', {
+      json: { data: newer },
+      restHeldUntil: dropped,
+      restDropped: true,
+    });
+    const told: number[] = [];
+    const list = await r.work.fetchAllAsItArrives((arrived) => {
+      told.push(arrived[0].id ?? 0);
+      cut();
+    });
+    expect(told[0]).toBe(1250); // the newer list was being drawn...
+    expect(list.map((w) => w.id)).toEqual([250, 249, 248]); // ...and the stored copy replaced it
+    expect(storedCopyTime(list)).toBe(1_000_000);
+  });
+
   it('a failed load is not kept: the next call asks again', async () => {
     const r = await makeRepositories();
     server.on('GET', '/dev/providers/9/works', { json: { data: {} } });
@@ -691,7 +750,8 @@ describe('the works list of a busy provider', () => {
 
 describe('the works list read straight from the parse', () => {
   // Each body's works must come out as decodeJson + WorkModel.fromJson make them, or fail as
-  // that reading fails; `walks` says whether the decoded value had to be built to get there.
+  // that reading fails; `walks` says whether one work had to be read from its decoded value
+  // (the list is read as it arrives, each work's text prepared on its own).
   const work = (id: number, change: Record<string, string> = {}): string => {
     const fields: Record<string, string> = {
       id: String(id),
@@ -765,7 +825,8 @@ describe('the works list read straight from the parse', () => {
         } else {
           expect([...(await r.work.fetchAll())]).toStrictEqual(expected);
         }
-        expect(value).toHaveBeenCalledTimes(walks ? 1 : 0);
+        const works = value.mock.contexts.filter((p) => p.text.startsWith('{"id"'));
+        expect(works).toHaveLength(walks ? 1 : 0);
       } finally {
         value.mockRestore();
       }
@@ -777,12 +838,13 @@ describe('the works list read straight from the parse', () => {
   const readStreamed = (pieces: string[], share: boolean): WorkModel[] | Error | 'broken' => {
     const splitter = new JsonListSplitter('data');
     const read = streamedWorkReader({ shareNestedRecords: share });
+    const preparer = new ElementPreparer();
     const works: WorkModel[] = [];
     try {
       for (const piece of pieces) {
         splitter.push(piece);
         for (let text = splitter.next(); text !== undefined; text = splitter.next()) {
-          works.push(read(text, works.length));
+          works.push(read(preparer.prepare(text), works.length));
         }
       }
       return splitter.finish() ? works : 'broken';

@@ -3,9 +3,7 @@
 import {
   EXPECTED,
   expectObject,
-  FIRST_MARK,
   isJsonObject,
-  prepareJson,
   JsonKindError,
   JsonReal,
   readArray,
@@ -57,37 +55,43 @@ export function preparedWorkReader(
 }
 
 /**
- * WorkModel.fromJson over the works of a list read as it arrives, one element's text at a time
- * (see JsonListSplitter): each text is prepared on its own and read straight from the parse, or
- * from its decoded value when the parse cannot settle it, so each work is the one the whole
- * body's reading gives. Throws SyntaxError for a text that is not JSON, and the whole reading's
- * TypeError for a work of the wrong kind.
+ * WorkModel.fromJson over the works of a list read as it arrives, each element prepared on its
+ * own (see HttpService.getList): read straight from the parse, or from its decoded value when
+ * the parse cannot settle it, so each work is the one the whole body's reading gives. Throws the
+ * whole reading's TypeError for a work of the wrong kind.
  */
 export function streamedWorkReader({ shareNestedRecords = false } = {}): (
-  text: string,
+  element: PreparedJson,
   index: number,
 ) => WorkModel {
   const sharing = shareNestedRecords ? new SharedRecords() : undefined;
-  let preferredMark = FIRST_MARK;
-  return (text, index) => {
-    const prepared = prepareJson(text, { preferredMark });
-    if (prepared.mark !== -1) preferredMark = prepared.mark;
-    const path = `works.data[${index}]`;
-    const tree = prepared.tree;
-    if (isJsonObject(tree as JsonValue)) {
+  return (element, index) => {
+    const tree = element.tree;
+    if (isJsonObject(tree)) {
       try {
-        return WorkModel.readWith(tree as JsonObject, readerFor(prepared, sharing));
+        return WorkModel.readWith(tree, readerFor(element, sharing));
       } catch {
         // the decoded value says what it holds, or what is wrong
       }
     }
-    return WorkModel.fromJson(expectObject(prepared.value(), path));
+    return WorkModel.fromJson(expectObject(element.value(), `works.data[${index}]`));
   };
+}
+
+/** Told the works read so far while the list arrives (the same growing array each time). */
+export type WorksProgress = (works: readonly WorkModel[]) => void;
+
+/** One load of the works list, shared by the screens that ask while it runs. */
+interface WorksLoad {
+  readonly done: Promise<WorkModel[]>;
+  /** The works read so far, in the order received. */
+  readonly arrived: WorkModel[];
+  readonly watchers: Set<WorksProgress>;
 }
 
 export class WorkRepository {
   /** The list being loaded, by request path: screens asking at the same time share it. */
-  private readonly loading = new Map<string, Promise<WorkModel[]>>();
+  private readonly loading = new Map<string, WorksLoad>();
 
   constructor(
     private readonly http: HttpService,
@@ -100,30 +104,84 @@ export class WorkRepository {
    * The whole list, newest first, each work with the nested records the screens show. Calls
    * made while a load is under way share its request and its reading; each gets its own array.
    */
-  async fetchAll(): Promise<WorkModel[]> {
+  fetchAll(): Promise<WorkModel[]> {
+    return this.fetchAllAsItArrives();
+  }
+
+  /**
+   * The same as fetchAll, with `onProgress` told the works read so far while the list arrives,
+   * in the order received (a call joining a load under way is told at once what has arrived).
+   * The works told are a view of the load's growing list: copy them to keep them. When the
+   * answer cannot be read as it arrived (a stored copy answered a failure before the end, a
+   * body only the whole reading settles), the list it resolves with replaces what was told.
+   */
+  async fetchAllAsItArrives(onProgress?: WorksProgress): Promise<WorkModel[]> {
     const path = this.userRepository.ownPath('/works');
     let load = this.loading.get(path);
     if (load === undefined) {
-      load = this.load(path);
+      const arrived: WorkModel[] = [];
+      const watchers = new Set<WorksProgress>();
+      const done = this.load(path, arrived, watchers);
+      load = { done, arrived, watchers };
       this.loading.set(path, load);
+      const started = load;
       const settled = () => {
-        if (this.loading.get(path) === load) this.loading.delete(path);
+        if (this.loading.get(path) === started) this.loading.delete(path);
       };
-      load.then(settled, settled);
+      done.then(settled, settled);
     }
-    const works = await load;
-    return markStoredCopy([...works], storedCopyTime(works));
+    if (onProgress) {
+      load.watchers.add(onProgress);
+      if (load.arrived.length > 0) onProgress(load.arrived);
+    }
+    try {
+      const works = await load.done;
+      return markStoredCopy([...works], storedCopyTime(works));
+    } finally {
+      if (onProgress) load.watchers.delete(onProgress);
+    }
   }
 
-  private async load(path: string): Promise<WorkModel[]> {
-    const response = await this.http.get(path, true, {
-      per_page: 'null',
-      with:
-        `${this.appRepository.appType}.picture.thumbnails,requester,` +
-        'service,state,address,schedule_type,negotiations.negotiator_type,payment',
-      order_by: 'id',
-      sort: 'desc',
-    });
+  private async load(
+    path: string,
+    arrived: WorkModel[],
+    watchers: Set<WorksProgress>,
+  ): Promise<WorkModel[]> {
+    // Each work is read as its text arrives; a work of the wrong kind stops the drawing, and
+    // fails the list once the answer is known to be the server's (as the whole reading would).
+    const read = streamedWorkReader(this.options);
+    let fault: { error: unknown } | undefined;
+    const response = await this.http.getList(
+      path,
+      {
+        key: 'data',
+        onElement: (element, index) => {
+          if (fault) return;
+          try {
+            arrived.push(read(element, index));
+          } catch (error) {
+            fault = { error };
+          }
+        },
+        onTurn: () => {
+          if (fault) return;
+          for (const watcher of watchers) watcher(arrived);
+        },
+      },
+      {
+        per_page: 'null',
+        with:
+          `${this.appRepository.appType}.picture.thumbnails,requester,` +
+          'service,state,address,schedule_type,negotiations.negotiator_type,payment',
+        order_by: 'id',
+        sort: 'desc',
+      },
+    );
+    if (response.listRead) {
+      if (fault) throw fault.error;
+      return arrived;
+    }
+    // Read whole: the stored copy, or a body the reading as it arrived could not vouch for.
     const { prepared } = response;
     // A busy provider's list runs to thousands of works: read in chunks, the screen stays live,
     // and the stored copy of the answer is written once the list is read, not between chunks.

@@ -33,6 +33,11 @@ export interface HttpResponse {
   prepared?: PreparedJson;
   headers: Record<string, string[]>;
   /**
+   * Set on the answer of a list `get` whose list was handed out element by element as it
+   * arrived (see HttpService.getList).
+   */
+  listRead?: boolean;
+  /**
    * Set only when the server could not be reached and the answer is the stored copy of an
    * earlier one (the cache's fallback): the epoch milliseconds when that copy was stored.
    */
