@@ -147,11 +147,16 @@ export function ServiceSolicitationsWidget({
   // The list the last load returned: the very array the generic list shows.
   const [loaded, setLoaded] = useState<readonly WorkModel[] | undefined>(undefined);
 
-  const loadWorks = useCallback(async () => {
-    const works = await workRepository.fetchAll();
-    setLoaded(works);
-    return works;
-  }, [workRepository]);
+  // The cards are drawn as the works arrive, in the order received; the filter applies to
+  // what has arrived.
+  const loadWorks = useCallback(
+    async (onPart: (works: readonly WorkModel[]) => void) => {
+      const works = await workRepository.fetchAllAsItArrives((arrived) => onPart([...arrived]));
+      setLoaded(works);
+      return works;
+    },
+    [workRepository],
+  );
 
   useBlocListener(widgetBloc, (state) => {
     if (state instanceof ServiceSolicitationsWidgetReloadRequestedState) {
