@@ -385,6 +385,59 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'a11y dark: the login, the home tab, the solicitations and their dialogs, the ticket, the history and the proposal form',
+    colorScheme: 'dark',
+    async run(ctx) {
+      const { page, appUrl, apiUrl } = ctx;
+      const workId = await negotiatingWork(ctx, 12500);
+      await openApp(page, appUrl);
+      await expectLoginPage(page);
+      await expectAccessible(page, 'dark: login');
+      await submitLogin(page, PROVIDER.email, PROVIDER.password);
+      await expectFirstTab(page);
+      await expectText(page, 'Últimos serviços');
+      await expectAccessible(page, 'dark: the home tab');
+
+      await openSolicitations(page);
+      await expectAccessible(page, 'dark: the solicitations tab');
+      await page.getByRole('button', { name: 'Filtros' }).click();
+      await page.getByRole('radio', { name: 'Nenhum' }).waitFor({ timeout: TIMEOUT });
+      await expectAccessible(page, 'dark: the filter dialog');
+      await closeDialog(page, 'SAIR', 'Filtro de solicitações por estado');
+      const accepted = await cardIn(page, 'Aceite');
+      await accepted.getByRole('button', { name: 'Acções da solicitação' }).click();
+      await page.getByRole('menuitem', { name: 'Rejeitar' }).click();
+      await expectText(page, 'Deseja rejeitar esta solicitação?');
+      await expectAccessible(page, 'dark: the reject dialog');
+      await closeDialog(page, 'VOLTAR', 'Deseja rejeitar esta solicitação?');
+
+      await openTab(page, 'Pagamentos');
+      await expectText(page, 'Estado: Pago');
+      await expectAccessible(page, 'dark: the payments tab');
+      await openTab(page, 'Perfil');
+      await expectText(page, 'Número B.I.');
+      await expectAccessible(page, 'dark: the profile');
+
+      await page.goto(`${appUrl}/work-ticket/${await workIn(apiUrl, 'done')}`);
+      await expectText(page, '123-456-789');
+      await expectAccessible(page, 'dark: the ticket of a done work');
+
+      // Two proposals, so that the older card is drawn faded.
+      await ctx.control('POST', `works/${workId}/counter-proposal`, {
+        amount: 13000,
+        message: 'E por este?',
+      });
+      await openApp(page, appUrl, `/work-negotiations/${workId}`);
+      await expectText(page, 'AOA\u00A013.000,00');
+      await expectAccessible(page, 'dark: the negotiation history');
+      await page.getByRole('button', { name: 'Adicionar proposta' }).click();
+      await page.getByLabel('Valor proposta (AOA)').waitFor({ timeout: TIMEOUT });
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      await expectText(page, 'Indique o valor da proposta');
+      await expectAccessible(page, 'dark: the proposal form with its errors');
+    },
+  },
+  {
     name: 'a11y keyboard: Tab walks the login form in order and Enter on "Entrar" logs in',
     async run({ page, appUrl }) {
       await openApp(page, appUrl);

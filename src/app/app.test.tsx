@@ -33,7 +33,7 @@ describe('ProviderApp', () => {
     expect(APP_TITLE).toBe('Vandiro');
   });
 
-  it('uses the stock dark theme, not the blue palette, when the device is in dark mode', async () => {
+  it('uses the dark theme built from the blue palette when the device is in dark mode', async () => {
     // The test preset's colour scheme is a mock that answers "light".
     jest.mocked(useColorScheme).mockReturnValue('dark');
     render(<ProviderApp makeAdapters={() => memoryAdapters('http://127.0.0.1:9/dev')} />);
@@ -41,7 +41,7 @@ describe('ProviderApp', () => {
       backgroundColor: MD2DarkTheme.colors.background,
     });
     expect(screen.getByText('A inicializar aplicação')).toHaveStyle({
-      color: MD2DarkTheme.colors.primary,
+      color: BLUE.shades[300],
     });
     expect(await screen.findByLabelText('Entrar')).toBeTruthy();
   });

@@ -12,7 +12,15 @@ import { PaperProvider, type MD2Theme } from 'react-native-paper';
 import { DialogProvider } from '../components/dialogs';
 import { guarded, RouteAccessProvider, type AccessOf, type RouteAccess } from './route_guard';
 import { prepareWebDocument } from './web_document';
-import { darkTheme, lightThemeFor, navigationThemeFor, type ColorPalette } from './theme';
+import { AppearanceProvider } from './appearance';
+import {
+  darkThemeFor,
+  lightThemeFor,
+  navigationThemeFor,
+  schemeFor,
+  type AppearanceMode,
+  type ColorPalette,
+} from './theme';
 
 /** One named route: the screen it builds, its web path and whether it shows a header. */
 export interface RouteEntry {
@@ -94,7 +102,7 @@ export function getApp(
   return {
     title,
     lightTheme: lightThemeFor(primary, accent),
-    darkTheme,
+    darkTheme: darkThemeFor(primary),
     supportedLocales: [PT_AO],
     routes,
     initialRoute,
@@ -102,9 +110,16 @@ export function getApp(
   };
 }
 
-/** The theme for the device's colour scheme: the stock dark theme in dark mode. */
-export function themeFor(app: AppDefinition, scheme: string | null | undefined): MD2Theme {
-  return scheme === 'dark' ? app.darkTheme : app.lightTheme;
+/**
+ * The theme to draw with: the chosen appearance, or the device's colour scheme when the
+ * appearance follows the device (the default).
+ */
+export function themeFor(
+  app: AppDefinition,
+  scheme: string | null | undefined,
+  mode: AppearanceMode = 'system',
+): MD2Theme {
+  return schemeFor(mode, scheme) === 'dark' ? app.darkTheme : app.lightTheme;
 }
 
 export function linkingFor(app: AppDefinition): LinkingOptions<Record<string, object | undefined>> {
@@ -120,10 +135,26 @@ export function linkingFor(app: AppDefinition): LinkingOptions<Record<string, ob
 
 const Stack = createNativeStackNavigator();
 
-/** Shows the application object: theme by colour scheme, named routes, web URLs. */
-export function AppView({ app }: { app: AppDefinition }) {
+export interface AppViewProps {
+  app: AppDefinition;
+  /** The appearance at start (a stored choice); the device's colour scheme when absent. */
+  appearance?: AppearanceMode;
+  /** Hears each appearance chosen in the app (through `useAppearance`), to keep it. */
+  onAppearanceChange?: (mode: AppearanceMode) => void;
+}
+
+/** Shows the application object: theme by the chosen appearance, named routes, web URLs. */
+export function AppView({ app, appearance, onAppearanceChange }: AppViewProps) {
+  return (
+    <AppearanceProvider initial={appearance} onChange={onAppearanceChange}>
+      {(mode) => <ThemedApp app={app} mode={mode} />}
+    </AppearanceProvider>
+  );
+}
+
+function ThemedApp({ app, mode }: { app: AppDefinition; mode: AppearanceMode }) {
   const scheme = useColorScheme();
-  const theme = themeFor(app, scheme);
+  const theme = themeFor(app, scheme, mode);
   const navigationTheme = useMemo(() => navigationThemeFor(theme, theme.dark), [theme]);
   // Web addresses map to the named routes. On a device, links only reach the log (the
   // deep-link step of the service graph): they never open a screen.

@@ -1,5 +1,6 @@
-// The app's colours: the Material Design 2 blue palette with the blue accent in light mode,
-// the toolkit's stock dark theme in dark mode.
+// The app's colours: the Material Design 2 blue palette with the blue accent, in light mode
+// and in dark mode (where the blue is a lighter shade of the same palette, readable on the
+// dark surfaces).
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
@@ -37,6 +38,13 @@ export const GREEN = '#4CAF50';
 export const GREY = '#9E9E9E';
 /** Grey for texts: dark enough to be read on white and on the light background (5.7 : 1). */
 export const TEXT_GREY = '#616161';
+/** Grey for texts on the dark theme: 10 : 1 on its background, 6 : 1 on a dialog. */
+export const DARK_TEXT_GREY = '#BDBDBD';
+
+/** The grey of secondary texts and actions, readable on the theme's background and dialogs. */
+export function secondaryTextColor(theme: MD2Theme): string {
+  return theme.dark ? DARK_TEXT_GREY : TEXT_GREY;
+}
 
 /**
  * Text and icons drawn on the primary colour: white on the light theme's blue. The dark
@@ -53,7 +61,33 @@ export function lightThemeFor(primary: ColorPalette, accent: string): MD2Theme {
   };
 }
 
-export const darkTheme: MD2Theme = MD2DarkTheme;
+/**
+ * The dark theme from the same colours: the toolkit's dark surfaces, with the palette's 300
+ * shade as primary (the 500 shade reads at 3.8 : 1 on a raised dark surface such as a dialog,
+ * the 300 at 5.2 : 1; dark text on it reads at 9 : 1) and the 200 shade as accent.
+ */
+export function darkThemeFor(primary: ColorPalette): MD2Theme {
+  return {
+    ...MD2DarkTheme,
+    colors: {
+      ...MD2DarkTheme.colors,
+      primary: primary.shades[300],
+      accent: primary.shades[200],
+    },
+  };
+}
+
+/** How the app looks: as the device is set, or always light, or always dark. */
+export type AppearanceMode = 'system' | 'light' | 'dark';
+
+/** The colour scheme to draw: the chosen one, or the device's when the mode follows it. */
+export function schemeFor(
+  mode: AppearanceMode,
+  deviceScheme: string | null | undefined,
+): 'light' | 'dark' {
+  if (mode !== 'system') return mode;
+  return deviceScheme === 'dark' ? 'dark' : 'light';
+}
 
 /** The navigation container's colours, taken from the toolkit theme in use. */
 export function navigationThemeFor(theme: MD2Theme, dark: boolean) {

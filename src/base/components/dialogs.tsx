@@ -13,7 +13,7 @@ import {
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
-import { TEXT_GREY } from '../app/theme';
+import { secondaryTextColor, TEXT_GREY } from '../app/theme';
 
 export interface DialogAction<T> {
   label: string;
@@ -41,7 +41,10 @@ export interface Dialogs {
   closeTop(): void;
 }
 
-/** Grey of the secondary actions ("SAIR", "VOLTAR", "Cancelar"), readable on the dialog. */
+/**
+ * Grey of the secondary actions ("SAIR", "VOLTAR", "Cancelar"), readable on the dialog: drawn
+ * in the theme's secondary grey, so a lighter one on the dark theme.
+ */
 export const DIALOG_GREY = TEXT_GREY;
 
 interface OpenDialog {
@@ -216,7 +219,11 @@ function ShownDialog({
                   key={action.label}
                   compact
                   uppercase={false}
-                  textColor={action.color ?? theme.colors.primary}
+                  textColor={
+                    action.color === DIALOG_GREY
+                      ? secondaryTextColor(theme)
+                      : (action.color ?? theme.colors.primary)
+                  }
                   accessibilityLabel={action.label}
                   onPress={() => onClose(action.value)}
                 >

@@ -10,7 +10,7 @@ import { Appbar, Divider, Text, useTheme, type MD2Theme } from 'react-native-pap
 import { usePlatform } from '../../../base/app/platform_context';
 import { allows, standingOf } from '../../../base/app/route_guard';
 import { useBloc, useService } from '../../../base/app/services_context';
-import { TEXT_GREY } from '../../../base/app/theme';
+import { secondaryTextColor } from '../../../base/app/theme';
 import { useForm, type FieldSpec } from '../../../base/components/form';
 import { Loading } from '../../../base/components/loading';
 import { logFailure } from '../../../base/components/log_failure';
@@ -266,7 +266,9 @@ function ApplicationScreen() {
     };
     body = (
       <ScrollView contentContainerStyle={[styles.form, { minHeight: height - 80 }]}>
-        <Text style={[styles.instruction, { color: TEXT_GREY }]}>{INSTRUCTION}</Text>
+        <Text style={[styles.instruction, { color: secondaryTextColor(theme) }]}>
+          {INSTRUCTION}
+        </Text>
         <Divider style={styles.divider} />
         <ChoiceField
           label="Categoria dos serviços"

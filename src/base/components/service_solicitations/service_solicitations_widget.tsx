@@ -33,7 +33,7 @@ import {
 } from 'react-native-paper';
 
 import { useBloc, useBlocListener, useBlocState, useService } from '../../app/services_context';
-import { GREY, RED, TEXT_GREY } from '../../app/theme';
+import { GREY, RED, secondaryTextColor } from '../../app/theme';
 import { Routes } from '../../app/route_names';
 import { handOverWork } from '../../app/work_handoff';
 import {
@@ -375,7 +375,7 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
       <View style={[styles.buttons, narrow && styles.stackedButtons]}>
         <Button
           style={styles.button}
-          textColor={TEXT_GREY}
+          textColor={secondaryTextColor(theme)}
           uppercase={false}
           labelStyle={narrow ? styles.narrowLabel : undefined}
           onPress={() => openTicket(work)}

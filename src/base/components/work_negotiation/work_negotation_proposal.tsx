@@ -17,6 +17,13 @@ export interface WorkNegotationProposalProps {
 }
 
 export const DISABLED_OPACITY = 0.25;
+/**
+ * On the dark theme a card a quarter opaque melts into the dark background (its texts read at
+ * 2 : 1): an older proposal is faded less there, and its reason (half opaque on white) is drawn
+ * at 70 %, which still sets it apart from the newest and keeps the reason readable (4 : 1).
+ */
+export const DARK_DISABLED_OPACITY = 0.6;
+const DARK_MESSAGE_OPACITY = 0.7;
 
 function createdText(createdAt: string | undefined, now: number): string {
   if (createdAt === undefined) return '';
@@ -41,7 +48,9 @@ export function WorkNegotationProposal({
       {message !== undefined && message !== '' ? (
         <>
           <Text style={[styles.label, styles.reasonLabel, text]}>MOTIVO</Text>
-          <Text style={[styles.message, text]}>{message}</Text>
+          <Text style={[styles.message, text, theme.dark && { opacity: DARK_MESSAGE_OPACITY }]}>
+            {message}
+          </Text>
         </>
       ) : null}
       <Text style={[styles.time, text]}>{createdText(proposal.createdAt, clock())}</Text>
@@ -53,7 +62,7 @@ export function WorkNegotationProposal({
       testID={`proposal-${proposal.id ?? ''}`}
       style={[
         styles.card,
-        { opacity: enabled ? 1 : DISABLED_OPACITY },
+        { opacity: enabled ? 1 : theme.dark ? DARK_DISABLED_OPACITY : DISABLED_OPACITY },
         backgroundColor !== undefined ? { backgroundColor } : null,
       ]}
       accessibilityState={{ disabled: !enabled }}

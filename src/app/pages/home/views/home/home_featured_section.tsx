@@ -117,7 +117,7 @@ function Carousel({ slides, width }: { slides: Slide[]; width: number }) {
   }, [position, jumpTo]);
 
   const land = useCallback(
-    (at: number) => {
+    (at: number, advanced: boolean) => {
       let next = at;
       // Far from the middle: move to the same slide in the middle, out of sight.
       if (looping && (next < count || next >= total - count)) {
@@ -127,14 +127,15 @@ function Carousel({ slides, width }: { slides: Slide[]; width: number }) {
       }
       index.current = next;
       setShown(((next % count) + count) % count);
-      // The next advance is counted from the slide shown.
-      scheduleRef.current();
+      // After a swipe the next advance is counted from the slide shown; an advance of its own
+      // already counts the next one from its start, so that one comes every 3 seconds.
+      if (!advanced) scheduleRef.current();
     },
     [looping, count, total, slideWidth, position, jumpTo],
   );
 
   const moveTo = useCallback(
-    (to: number, duration: number) => {
+    (to: number, duration: number, advanced = false) => {
       animation.current?.stop();
       position.setValue(offset.current);
       animating.current = true;
@@ -150,7 +151,7 @@ function Carousel({ slides, width }: { slides: Slide[]; width: number }) {
           animation.current = null;
           animating.current = false;
         }
-        if (finished) land(to);
+        if (finished) land(to, advanced);
       });
     },
     [position, slideWidth, land],
@@ -162,7 +163,8 @@ function Carousel({ slides, width }: { slides: Slide[]; width: number }) {
     if (!looping) return;
     advanceTimer.current = setTimeout(() => {
       advanceTimer.current = null;
-      moveTo(index.current + 1, SLIDE_CHANGE_MS);
+      scheduleRef.current();
+      moveTo(index.current + 1, SLIDE_CHANGE_MS, true);
     }, AUTO_ADVANCE_MS);
   }, [looping, moveTo]);
 
@@ -184,7 +186,9 @@ function Carousel({ slides, width }: { slides: Slide[]; width: number }) {
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const x = e.nativeEvent.contentOffset.x;
-      if (animating.current) return;
+      // The list's answer to an offset set here (in the browser it comes a moment after the
+      // change has landed) is no swipe.
+      if (animating.current || Math.abs(x - offset.current) < 1) return;
       offset.current = x;
       if (advanceTimer.current !== null) clearTimeout(advanceTimer.current);
       advanceTimer.current = null;
@@ -193,7 +197,7 @@ function Carousel({ slides, width }: { slides: Slide[]; width: number }) {
         settleTimer.current = null;
         const nearest = Math.max(0, Math.min(total - 1, Math.round(offset.current / slideWidth)));
         if (Math.abs(nearest * slideWidth - offset.current) < 1) {
-          land(nearest);
+          land(nearest, false);
         } else {
           moveTo(nearest, SETTLE_MS);
         }

@@ -7,7 +7,7 @@ import { Appbar, Divider, List, Text, useTheme, type MD2Theme } from 'react-nati
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { useService } from '../../../../../base/app/services_context';
-import { TEXT_GREY } from '../../../../../base/app/theme';
+import { secondaryTextColor } from '../../../../../base/app/theme';
 import { GenericList } from '../../../../../base/components/generic_list';
 import { ProfileAvatar } from '../../../../../base/components/profile_avatar';
 import type { ServiceModel } from '../../../../../base/models/service_model';
@@ -124,7 +124,9 @@ export function ProviderProfileView({ profile }: { profile: UserProfileModel }) 
         />
       </View>
       <Text style={[styles.name, { color: theme.colors.text }]}>{profile.fullName}</Text>
-      <Text style={styles.email}>{profile.email ?? NOT_AVAILABLE}</Text>
+      <Text style={[styles.email, { color: secondaryTextColor(theme) }]}>
+        {profile.email ?? NOT_AVAILABLE}
+      </Text>
       <Divider style={styles.divider} />
       <EntryList entries={personalEntries(profile)} />
     </ScrollView>
@@ -172,6 +174,6 @@ const styles = StyleSheet.create({
   personal: { paddingVertical: 24 },
   avatar: { alignItems: 'center' },
   name: { fontSize: 28, textAlign: 'center', marginTop: 12 },
-  email: { fontSize: 16, color: TEXT_GREY, textAlign: 'center', marginTop: 4 },
+  email: { fontSize: 16, textAlign: 'center', marginTop: 4 },
   divider: { marginTop: 16 },
 });
