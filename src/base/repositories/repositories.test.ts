@@ -5,7 +5,6 @@ import {
   PreparedJson,
   type JsonValue,
 } from '../helpers/json';
-import { ElementPreparer, JsonListSplitter } from '../helpers/json_stream';
 import { FeaturedImageModel } from '../models/featured_image_model';
 import { ServiceModel } from '../models/service_model';
 import { ServicePriceModel } from '../models/service_price_model';
@@ -38,7 +37,8 @@ import { ServiceRepository } from './service_repository';
 import { NoProfileError, UserRepository } from './user_repository';
 import { WorkNegotiationRepository } from './work_negotiation_repository';
 import { WorkPaymentRepository } from './work_payment_repository';
-import { streamedWorkReader, WorkRepository } from './work_repository';
+import { WORKS_BODIES as cases } from './testing/works_bodies';
+import { WorkRepository } from './work_repository';
 import { WorkStateRepository } from './work_state_repository';
 
 // A hang guard, not a speed goal: these tests talk to a real server over loopback.
@@ -752,59 +752,6 @@ describe('the works list read straight from the parse', () => {
   // Each body's works must come out as decodeJson + WorkModel.fromJson make them, or fail as
   // that reading fails; `walks` says whether one work had to be read from its decoded value
   // (the list is read as it arrives, each work's text prepared on its own).
-  const work = (id: number, change: Record<string, string> = {}): string => {
-    const fields: Record<string, string> = {
-      id: String(id),
-      instructions: '"Valor:15.0, ok"',
-      is_active: '1',
-      negotiations:
-        '[{"id":11,"proposed_amount":15000.0,"is_accepted_provider":1.0,' +
-        '"is_accepted_requester":0},{"id":12,"proposed_amount":13950.5}]',
-      payment: '{"id":5,"reference":123456789,"amount":2.5e4,"is_paid":"true"}',
-      ...change,
-    };
-    return `{${Object.entries(fields)
-      .map(([key, value]) => `"${key}":${value}`)
-      .join(',')}}`;
-  };
-  const list = (...works: string[]) => `{"data":[${works.join(',')}]}`;
-  const payment = (reference: string) =>
-    `{"id":5,"reference":${reference},"amount":15000.0,"is_paid":1}`;
-  const cases: { name: string; text: string; walks: boolean }[] = [
-    {
-      name: 'integral reals, a flag written 1.0, a look-alike in a text',
-      text: list(work(1), work(2)),
-      walks: false,
-    },
-    {
-      name: 'a text starting with \\u0001',
-      text: list(work(1, { instructions: '"\\u0001x 15.0"' })),
-      walks: false,
-    },
-    {
-      name: 'a reference beyond 2^53 in the second of three works',
-      text: list(work(1), work(2, { payment: payment('12345678901234567890') }), work(3)),
-      walks: true,
-    },
-    {
-      name: 'a reference written 15.0',
-      text: list(work(1, { payment: payment('15.0') })),
-      walks: true,
-    },
-    {
-      name: 'a reference that is an object holding 1.0',
-      text: list(work(1, { payment: payment('{"a":1.0}') })),
-      walks: true,
-    },
-    {
-      name: 'a text field holding 15.0',
-      text: list(work(1), work(2, { instructions: '15.0' })),
-      walks: true,
-    },
-    { name: 'a boolean written 1.0', text: list(work(1, { is_active: '1.0' })), walks: true },
-    { name: 'an id beyond 2^53', text: list(work(12345678901234567890)), walks: true },
-  ];
-
   it.each(cases.flatMap((c) => [false, true].map((share) => ({ ...c, share }))))(
     '$name (sharing nested records: $share)',
     async ({ text, walks, share }) => {
@@ -832,80 +779,6 @@ describe('the works list read straight from the parse', () => {
       }
     },
   );
-
-  // The same works when the body is read as it arrives, cut at every offset (inside a string,
-  // an escape, a number, between works): each work decoded on its own with the same rules.
-  const readStreamed = (pieces: string[], share: boolean): WorkModel[] | Error | 'broken' => {
-    const splitter = new JsonListSplitter('data');
-    const read = streamedWorkReader({ shareNestedRecords: share });
-    const preparer = new ElementPreparer();
-    const works: WorkModel[] = [];
-    try {
-      for (const piece of pieces) {
-        splitter.push(piece);
-        for (let text = splitter.next(); text !== undefined; text = splitter.next()) {
-          works.push(read(preparer.prepare(text), works.length));
-        }
-      }
-      return splitter.finish() ? works : 'broken';
-    } catch (error) {
-      return error as Error;
-    }
-  };
-  const wholeReading = (text: string): WorkModel[] | Error => {
-    try {
-      const data = expectObject(decodeJson(text), 'works').data as JsonValue[];
-      return data.map((w) => WorkModel.fromJson(expectObject(w, 'work')));
-    } catch (error) {
-      return error as Error;
-    }
-  };
-
-  it.each(cases.flatMap((c) => [false, true].map((share) => ({ ...c, share }))))(
-    '$name, read as it arrives (sharing nested records: $share)',
-    ({ text, share }) => {
-      const expected = wholeReading(text);
-      for (let at = 0; at <= text.length; at++) {
-        const got = readStreamed([text.slice(0, at), text.slice(at)], share);
-        if (expected instanceof Error) {
-          expect([at, got instanceof Error && got.message]).toEqual([at, expected.message]);
-        } else {
-          expect([at, got]).toStrictEqual([at, expected]);
-        }
-      }
-    },
-  );
-
-  it('a generated list read as it arrives, in pieces of every size, gives the same works', () => {
-    let seed = 3;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
-    const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];
-    const changes: Record<string, string>[] = [
-      {},
-      { instructions: '"Rua 5.0, \\"casa\\" [1]"' },
-      { instructions: '"\\u0002b12 \\\\"' },
-      { payment: payment('12345678901234567890') },
-      { payment: payment('15.0') },
-      { is_active: '"true"' },
-      {
-        provider:
-          '{"id":7,"first_name":"Ana","picture":{"id":3,"url":"a.jpg","thumbnails":[{"id":1,"url":"t.jpg"}]}}',
-      },
-    ];
-    const text = list(...Array.from({ length: 60 }, (_, k) => work(k + 1, pick(changes))));
-    const expected = wholeReading(text);
-    expect(expected).toHaveLength(60);
-    for (const share of [false, true]) {
-      for (let size = 1; size < 200; size += 13) {
-        const pieces: string[] = [];
-        for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
-        expect([size, readStreamed(pieces, share)]).toStrictEqual([size, expected]);
-      }
-    }
-  });
 
   it('shares a nested record only between works whose JSON for it is the same', async () => {
     const provider = (name: string) =>

@@ -5,6 +5,9 @@
 // 3. a marked GET that fails is answered from the stored entry whatever its age, and the answer
 //    carries when that copy was stored. Not for 401 and 403: a refused session must not look
 //    signed in.
+// A marked GET sent to the server with a stored entry asks whether that copy is still current
+// (If-None-Match with its ETag, If-Modified-Since with its Last-Modified, when it has them); a
+// 304 is answered from the entry as a fresh success, and the entry's age starts again.
 // Requests without the mark (post, put, patch) pass untouched and are never stored.
 import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
@@ -29,6 +32,8 @@ export interface CacheOptions {
   /** Set by the cache step when a failed request was answered from the store: when the copy
    * was stored. */
   fallbackStoredAt?: number;
+  /** Set by the cache step when the request asks whether the stored copy is still current. */
+  conditional?: boolean;
 }
 
 declare module 'axios' {
@@ -55,6 +60,19 @@ function answerFrom(entry: CacheEntry, config: InternalAxiosRequestConfig): Axio
   };
 }
 
+/** The stored headers with the validators a 304 sent in their place (a new ETag, say). */
+function validatorsOf(
+  stored: Record<string, string[]>,
+  notModified: unknown,
+): Record<string, string[]> {
+  const sent = headerLists(notModified);
+  const headers = { ...stored };
+  for (const name of ['etag', 'last-modified', 'cache-control', 'expires']) {
+    if (sent[name] !== undefined) headers[name] = sent[name];
+  }
+  return headers;
+}
+
 /** Builds the response-cache step over `cache`; the fallback is written to `log`. */
 export function createCacheStep(cache: ResponseCache, log: Log): CacheInterceptor {
   return {
@@ -64,12 +82,20 @@ export function createCacheStep(cache: ResponseCache, log: Log): CacheIntercepto
       const body = typeof config.data === 'string' ? config.data : '';
       options.key = cacheKey(config.method, config.url ?? '', body);
       options.generation = cache.generation;
-      if (options.forceRefresh) return config;
-      const entry = await cache.getFresh(options.key);
-      if (entry) {
-        options.servedFromCache = true;
-        config.adapter = async (cfg) => answerFrom(entry, cfg);
+      if (!options.forceRefresh) {
+        const entry = await cache.getFresh(options.key);
+        if (entry) {
+          options.servedFromCache = true;
+          config.adapter = async (cfg) => answerFrom(entry, cfg);
+          return config;
+        }
       }
+      const stored = await cache.get(options.key);
+      const etag = stored?.headers.etag?.[0];
+      const lastModified = stored?.headers['last-modified']?.[0];
+      if (etag !== undefined) config.headers.set('if-none-match', etag);
+      if (lastModified !== undefined) config.headers.set('if-modified-since', lastModified);
+      options.conditional = etag !== undefined || lastModified !== undefined;
       return config;
     },
     onResponse: async (response) => {
@@ -97,6 +123,19 @@ export function createCacheStep(cache: ResponseCache, log: Log): CacheIntercepto
       if (status === 401 || status === 403) throw error;
       const entry = await cache.get(options.key);
       if (!entry) throw error;
+      if (status === 304 && options.conditional) {
+        // The stored copy is still the server's answer: fresh again, and no line about a copy.
+        const renewed = { ...entry, headers: validatorsOf(entry.headers, error.response?.headers) };
+        await cache.put(
+          options.key,
+          { statusCode: renewed.statusCode, headers: renewed.headers, body: renewed.body },
+          options.maxAgeMs,
+          options.generation,
+          !options.memoryOnly,
+        );
+        options.servedFromCache = true;
+        return decodeResponse(answerFrom(renewed, error.config));
+      }
       options.servedFromCache = true;
       options.fallbackStoredAt = storedAtOf(entry);
       const { pathname, search } = new URL(error.config.url ?? '', 'http://localhost');
