@@ -4,6 +4,7 @@ import {
   EXPECTED,
   expectObject,
   isJsonObject,
+  nextTurn,
   JsonKindError,
   JsonReal,
   readArray,
@@ -83,9 +84,9 @@ export type WorksProgress = (works: readonly WorkModel[]) => void;
 
 /** One load of the works list, shared by the screens that ask while it runs. */
 interface WorksLoad {
-  readonly done: Promise<WorkModel[]>;
-  /** The works read so far, in the order received. */
-  readonly arrived: WorkModel[];
+  done: Promise<WorkModel[]>;
+  /** The works read so far, in the order received (a new list when the answer is read whole). */
+  arrived: WorkModel[];
   readonly watchers: Set<WorksProgress>;
 }
 
@@ -119,16 +120,14 @@ export class WorkRepository {
     const path = this.userRepository.ownPath('/works');
     let load = this.loading.get(path);
     if (load === undefined) {
-      const arrived: WorkModel[] = [];
-      const watchers = new Set<WorksProgress>();
-      const done = this.load(path, arrived, watchers);
-      load = { done, arrived, watchers };
+      const started: WorksLoad = { done: Promise.resolve([]), arrived: [], watchers: new Set() };
+      started.done = this.load(path, started);
+      load = started;
       this.loading.set(path, load);
-      const started = load;
       const settled = () => {
         if (this.loading.get(path) === started) this.loading.delete(path);
       };
-      done.then(settled, settled);
+      started.done.then(settled, settled);
     }
     if (onProgress) {
       load.watchers.add(onProgress);
@@ -142,11 +141,11 @@ export class WorkRepository {
     }
   }
 
-  private async load(
-    path: string,
-    arrived: WorkModel[],
-    watchers: Set<WorksProgress>,
-  ): Promise<WorkModel[]> {
+  private async load(path: string, progress: WorksLoad): Promise<WorkModel[]> {
+    const { arrived, watchers } = progress;
+    const tell = (works: WorkModel[]) => {
+      for (const watcher of watchers) watcher(works);
+    };
     // Each work is read as its text arrives; a work of the wrong kind stops the drawing, and
     // fails the list once the answer is known to be the server's (as the whole reading would).
     const read = streamedWorkReader(this.options);
@@ -164,8 +163,7 @@ export class WorkRepository {
           }
         },
         onTurn: () => {
-          if (fault) return;
-          for (const watcher of watchers) watcher(arrived);
+          if (!fault) tell(arrived);
         },
       },
       {
@@ -181,20 +179,34 @@ export class WorkRepository {
       if (fault) throw fault.error;
       return arrived;
     }
-    // Read whole: the stored copy, or a body the reading as it arrived could not vouch for.
+    // Read whole: the stored copy (after a 304, or for a failure before the end), or a body
+    // the reading as it arrived could not vouch for. It replaces what was told, and is told as
+    // it is read.
     const { prepared } = response;
+    const whole: WorkModel[] = [];
+    progress.arrived = whole;
+    const readWhole = prepared
+      ? preparedWorkReader(prepared, this.options)
+      : (json: JsonObject) => WorkModel.fromJson(json);
+    const told = (json: JsonObject, index: number) => {
+      whole.push(readWhole(json, index));
+      return whole[index];
+    };
     // A busy provider's list runs to thousands of works: read in chunks, the screen stays live,
     // and the stored copy of the answer is written once the list is read, not between chunks.
     const release = this.http.holdCacheWrites();
     try {
-      const works = prepared
-        ? await readObjectListInTurns(
-            worksData(prepared.tree),
-            'works.data',
-            preparedWorkReader(prepared, this.options),
-          )
-        : await readObjectListInTurns(worksData(response.data), 'works.data', WorkModel.fromJson);
-      return markStoredCopy(works, response.storedAt);
+      await readObjectListInTurns(
+        worksData(prepared ? prepared.tree : response.data),
+        'works.data',
+        told,
+        undefined,
+        () => {
+          tell(whole);
+          return nextTurn();
+        },
+      );
+      return markStoredCopy(whole, response.storedAt);
     } finally {
       release();
     }
