@@ -148,12 +148,18 @@ export class WorkRepository {
     };
     // Each work is read as its text arrives; a work of the wrong kind stops the drawing, and
     // fails the list once the answer is known to be the server's (as the whole reading would).
-    const read = streamedWorkReader(this.options);
+    // The stored copy that answers a failure before the end is read the same way, in place.
+    let read = streamedWorkReader(this.options);
     let fault: { error: unknown } | undefined;
     const response = await this.http.getList(
       path,
       {
         key: 'data',
+        onStart: () => {
+          arrived.length = 0;
+          fault = undefined;
+          read = streamedWorkReader(this.options);
+        },
         onElement: (element, index) => {
           if (fault) return;
           try {
@@ -177,7 +183,7 @@ export class WorkRepository {
     );
     if (response.listRead) {
       if (fault) throw fault.error;
-      return arrived;
+      return markStoredCopy(arrived, response.storedAt);
     }
     // Read whole: the stored copy (after a 304, or for a failure before the end), or a body
     // the reading as it arrived could not vouch for. It replaces what was told, and is told as

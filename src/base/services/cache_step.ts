@@ -12,6 +12,7 @@
 import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { decodeResponse, headerLists, isDecodedBody, toRequestFailure } from './http_body';
+import { readWholeList } from './list_stream';
 import { describeFailure } from './log';
 import type { CacheEntry, Log } from './platform/types';
 import { ResponseCache, cacheKey, storedAtOf } from './response_cache';
@@ -58,6 +59,19 @@ function answerFrom(entry: CacheEntry, config: InternalAxiosRequestConfig): Axio
     config,
     request: undefined,
   };
+}
+
+/**
+ * The stored entry as the answer; a list get is handed the stored list in turns as if it
+ * arrived (see list_stream.ts), so that its first elements are drawn before the whole is read.
+ */
+async function storedAnswer(
+  entry: CacheEntry,
+  config: InternalAxiosRequestConfig,
+): Promise<AxiosResponse> {
+  const answer = answerFrom(entry, config);
+  if (config.listStream) answer.listRead = await readWholeList(entry.body, config.listStream);
+  return answer;
 }
 
 /** The stored headers with the validators a 304 sent in their place (a new ETag, say). */
@@ -134,14 +148,14 @@ export function createCacheStep(cache: ResponseCache, log: Log): CacheIntercepto
           !options.memoryOnly,
         );
         options.servedFromCache = true;
-        return decodeResponse(answerFrom(renewed, error.config));
+        return decodeResponse(await storedAnswer(renewed, error.config));
       }
       options.servedFromCache = true;
       options.fallbackStoredAt = storedAtOf(entry);
       const { pathname, search } = new URL(error.config.url ?? '', 'http://localhost');
       const where = describeFailure('GET', pathname + search, toRequestFailure(error));
       log.debug(`${where}; answered from the stored copy`);
-      return decodeResponse(answerFrom(entry, error.config));
+      return decodeResponse(await storedAnswer(entry, error.config));
     },
   };
 }

@@ -480,7 +480,7 @@ describe('response cache', () => {
     expect(server.requests[1].headers['if-modified-since']).toBeUndefined();
   });
 
-  it('the list of a list get comes as it arrives, or read whole after a 304', async () => {
+  it('a list get is handed its list as it arrives, and from the stored copy after a 304', async () => {
     server.on('GET', '/dev/works', (request) =>
       request.headers['if-none-match'] === '"v1"'
         ? { status: 304 }
@@ -498,9 +498,10 @@ describe('response cache', () => {
     expect(elements).toEqual([{ id: 1 }, { id: new JsonReal(2) }]);
     elements.length = 0;
     const second = await http.getList('/works', list);
-    expect(second.listRead).toBeUndefined();
-    expect(elements).toEqual([]);
-    expect(second.data).toEqual({ data: [{ id: 1 }, { id: new JsonReal(2) }] });
+    expect(server.requests[1].headers['if-none-match']).toBe('"v1"');
+    expect(second.listRead).toBe(true);
+    expect(second.storedAt).toBeUndefined();
+    expect(elements).toEqual([{ id: 1 }, { id: new JsonReal(2) }]);
   });
 
   it('passes a failed get on when nothing is stored', async () => {

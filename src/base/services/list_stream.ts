@@ -28,6 +28,11 @@ export interface ListStream {
   onElement(element: PreparedJson, index: number): void;
   /** After each turn that handed out elements: the caller may draw what it has. */
   onTurn?(): void;
+  /**
+   * A reading of the list starts (index 0 comes next): the first, or the stored copy's after a
+   * failure before the end, which replaces what was handed out.
+   */
+  onStart?(): void;
 }
 
 declare module 'axios' {
@@ -50,15 +55,23 @@ export class ListReading {
   private readonly preparer = new ElementPreparer();
   /** An element did not decode: the text is no list the splitter can vouch for. */
   private undecodable = false;
+  /** The answer failed: nothing more is handed out. */
+  private abandoned = false;
   private running: Promise<void> | undefined;
 
   constructor(private readonly stream: ListStream) {
     this.splitter = new JsonListSplitter(stream.key);
+    stream.onStart?.();
+  }
+
+  /** The answer failed before its end: what was not handed out yet never is. */
+  abandon(): void {
+    this.abandoned = true;
   }
 
   /** Takes the next piece of the body; its elements are handed out in the next turns. */
   push(piece: string): void {
-    if (piece === '' || this.undecodable) return;
+    if (piece === '' || this.undecodable || this.abandoned) return;
     this.splitter.push(piece);
     this.running ??= this.run();
   }
@@ -76,6 +89,7 @@ export class ListReading {
     try {
       await nextTurn();
       for (;;) {
+        if (this.abandoned) return;
         const handed = this.turn();
         if (handed > 0) this.stream.onTurn?.();
         if (this.splitter.broken || this.undecodable) return;
@@ -178,50 +192,74 @@ export function progressiveTransport(transport: AxiosAdapter): AxiosAdapter {
     const stream = config.listStream;
     if (stream === undefined) return transport(config);
     const reading = new ListReading(stream);
-    let response: AxiosResponse;
-    if (overStream) {
-      try {
-        response = await transport({ ...config, responseType: 'stream' });
-      } catch (error) {
-        // An error status: its body as text, as without the stream.
-        const failed = error instanceof AxiosError ? error.response : undefined;
-        if (failed && isNodeStream(failed.data)) {
-          failed.data = await readStream(failed.data, () => undefined, config).catch(() => '');
-        }
-        throw error;
-      }
-      if (isNodeStream(response.data)) {
-        response.data = await readStream(response.data, (piece) => reading.push(piece), config);
-      }
-    } else {
-      // The XHR's text grows with each progress event (the phones' XHR sends it only when
-      // someone listens to progress, which this does).
-      let handed = 0;
-      const follow = (event: AxiosProgressEvent) => {
-        const source = (event.event as { target?: TextSource } | undefined)?.target;
-        const text = source?.responseText;
-        if (typeof text !== 'string' || !isSuccess(source?.status)) return;
-        if (text.length > handed) {
-          reading.push(text.slice(handed));
-          handed = text.length;
-        }
-      };
-      const outer = config.onDownloadProgress;
-      response = await transport({
-        ...config,
-        onDownloadProgress: (event) => {
-          follow(event);
-          outer?.(event);
-        },
-      });
-      if (typeof response.data === 'string' && response.data.length > handed) {
-        reading.push(response.data.slice(handed));
-      }
+    try {
+      return await readAlong(transport, config, reading, overStream);
+    } catch (error) {
+      reading.abandon();
+      throw error;
     }
-    const listRead = await reading.end();
-    response.listRead = listRead;
-    return response;
   };
+}
+
+/** The transport's answer, its body handed to `reading` as it arrives. */
+async function readAlong(
+  transport: AxiosAdapter,
+  config: InternalAxiosRequestConfig,
+  reading: ListReading,
+  overStream: boolean,
+): Promise<AxiosResponse> {
+  let response: AxiosResponse;
+  if (overStream) {
+    try {
+      response = await transport({ ...config, responseType: 'stream' });
+    } catch (error) {
+      // An error status: its body as text, as without the stream.
+      const failed = error instanceof AxiosError ? error.response : undefined;
+      if (failed && isNodeStream(failed.data)) {
+        failed.data = await readStream(failed.data, () => undefined, config).catch(() => '');
+      }
+      throw error;
+    }
+    if (isNodeStream(response.data)) {
+      response.data = await readStream(response.data, (piece) => reading.push(piece), config);
+    }
+  } else {
+    // The XHR's text grows with each progress event (the phones' XHR sends it only when
+    // someone listens to progress, which this does).
+    let handed = 0;
+    const follow = (event: AxiosProgressEvent) => {
+      const source = (event.event as { target?: TextSource } | undefined)?.target;
+      const text = source?.responseText;
+      if (typeof text !== 'string' || !isSuccess(source?.status)) return;
+      if (text.length > handed) {
+        reading.push(text.slice(handed));
+        handed = text.length;
+      }
+    };
+    const outer = config.onDownloadProgress;
+    response = await transport({
+      ...config,
+      onDownloadProgress: (event) => {
+        follow(event);
+        outer?.(event);
+      },
+    });
+    if (typeof response.data === 'string' && response.data.length > handed) {
+      reading.push(response.data.slice(handed));
+    }
+  }
+  response.listRead = await reading.end();
+  return response;
+}
+
+/**
+ * Hands out the list of a whole body already at hand (the stored copy), in turns as an arriving
+ * one; whether the elements handed out are exactly its list.
+ */
+export function readWholeList(text: string, stream: ListStream): Promise<boolean> {
+  const reading = new ListReading(stream);
+  reading.push(text);
+  return reading.end();
 }
 
 declare module 'axios' {
