@@ -19,6 +19,7 @@ import { decodeJson, FIRST_MARK, prepareJson, stringEnd, type PreparedJson } fro
 import { isJsonObject } from './json_value';
 
 const QUOTE = 34;
+const BACKSLASH = 92;
 const COMMA = 44;
 const COLON = 58;
 const OPEN_BRACKET = 91;
@@ -255,7 +256,15 @@ export class JsonListSplitter {
     while (i < n) {
       const c = text.charCodeAt(i);
       if (c === QUOTE) {
-        const j = stringEnd(text, i);
+        // The string's end: the next quote after an even run of backslashes (written out: this
+        // runs for every string of the list).
+        let j = text.indexOf('"', i + 1);
+        while (j !== -1 && text.charCodeAt(j - 1) === BACKSLASH) {
+          let k = j - 2;
+          while (text.charCodeAt(k) === BACKSLASH) k--;
+          if ((j - 1 - k) % 2 === 0) break;
+          j = text.indexOf('"', j + 1);
+        }
         if (j === -1) break; // the string goes on in the next piece: scan it again from its quote
         i = j + 1;
         if (depth === 0) return this.ended(i);
