@@ -260,6 +260,27 @@ async function worksSettled(
   }
 }
 
+/** Waits until every works answer has ended and no new one has come for `quietMs`. */
+async function worksQuiet(
+  answers: Map<string, { url: string; done: boolean }>,
+  quietMs: number,
+): Promise<void> {
+  let count = -1;
+  let since = Date.now();
+  const started = Date.now();
+  for (;;) {
+    const works = [...answers.values()].filter((a) => /\/works\?/.test(a.url));
+    if (works.length !== count || !works.every((a) => a.done)) {
+      count = works.length;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      return;
+    }
+    if (Date.now() - started > 300_000) throw new Error('the works answers did not end');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Bytes of the API answers of a session start, on loopback. */
 async function sessionBytes(
   browser: Browser,
@@ -273,14 +294,13 @@ async function sessionBytes(
     await cdp.send('Network.enable');
     const answers = watchApi(cdp, apiBase);
     await loginAndHome(page, appUrl);
-    await worksSettled(answers, 1);
+    await worksQuiet(answers, 3000);
     const tab = (name: string) => page.getByRole('tab', { name }).click();
-    let seen = 1;
     for (const name of ['Solicitações', 'Início', 'Solicitações']) {
       await tab(name);
-      // No load is under way when the tab is shown: it asks once more.
-      seen += 1;
-      await worksSettled(answers, seen);
+      // A tab shown while a load is under way shares it; otherwise it asks again. Either way,
+      // once nothing new has been asked for 3 s and every answer has ended, the step is over.
+      await worksQuiet(answers, 3000);
       if (name === 'Solicitações') await page.locator(CARD).first().waitFor({ timeout: 120_000 });
     }
     const all = [...answers.values()];
