@@ -333,7 +333,8 @@ async function slowFirstCard(
       await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'accept-encoding': 'identity' } });
     }
     await loginAndHome(page, appUrl);
-    await worksSettled(answers, 1);
+    // The home tab's load has ended (network and reading), so the tab asks anew.
+    await worksQuiet(answers, 3000);
     // One work more: the list is not the one the home tab read, and comes whole.
     const res = await fetch(`${sandbox.url}/__sandbox/works/generate`, {
       method: 'POST',
