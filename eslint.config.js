@@ -19,7 +19,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', '.sandbox/*', 'e2e/artifacts/*', 'coverage/*', 'node_modules/*'],
+    // tsconfig.web.json would match Expo's rules for web files.
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.sandbox/*',
+      'e2e/artifacts/*',
+      'coverage/*',
+      'node_modules/*',
+      'tsconfig*.json',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -102,6 +102,7 @@ export async function benchColdStart(): Promise<void> {
     for (const dir of [appDir, blankDir])
       servers.push(await serveStatic(dir, 0, '127.0.0.1', { gzip: true }));
     const [appUrl, blankUrl] = servers.map((s) => `http://127.0.0.1:${portOf(s)}/`);
+    sandbox.allowWebOrigin(appUrl);
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
     // One unmeasured load of each, so both start from the same warm browser process.

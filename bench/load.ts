@@ -1,5 +1,6 @@
 // Load check of the sandbox server (not a test): concurrent clients on loopback log in, read the
-// demo provider's works list and change a work's state, for a bounded time. Prints requests per
+// demo provider's works list (compressed, as a browser asks) and change a work's state, for a
+// bounded time. Prints requests per
 // second, latency percentiles per request kind and the number of errors.
 //
 //   npx tsx bench/load.ts [--url http://127.0.0.1:4000/dev] [--clients 50] [--seconds 10]
@@ -8,8 +9,10 @@
 // the clients run in processes of their own (the clients spread over a few), so that the
 // clients' work does not count as server latency.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 export interface LoadOptions {
   /** Base URL of a sandbox in development mode; loopback only. */
@@ -53,6 +56,53 @@ const DEMO = { username: 'prestador@vandiro.ao', password: 'prestador123' };
 const SECOND = { username: 'prestador2@vandiro.ao', password: 'prestador123' };
 const MAX_DURATION_MS = 120_000;
 const MAX_CLIENTS = 1000;
+
+/** What the clients accept, as Chromium asks (LOAD_CODING=identity measures without). */
+const CODINGS = process.env.LOAD_CODING ?? 'gzip, deflate, br';
+
+interface RawAnswer {
+  status: number;
+  coding: string | undefined;
+  bytes: Buffer;
+}
+
+/** Connections kept open between requests, as fetch and browsers keep them. */
+const agent = new http.Agent({ keepAlive: true });
+
+/** One request; the answer's bytes as they came, not decompressed. */
+function send(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, agent }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          coding: response.headers['content-encoding'],
+          bytes: Buffer.concat(chunks),
+        }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function decoded(answer: RawAnswer): string {
+  const bytes =
+    answer.coding === 'br'
+      ? zlib.brotliDecompressSync(answer.bytes)
+      : answer.coding === 'gzip'
+        ? zlib.gunzipSync(answer.bytes)
+        : answer.bytes;
+  return bytes.toString('utf8');
+}
 
 function isLoopback(url: string): boolean {
   const host = new URL(url).hostname;
@@ -124,19 +174,21 @@ export async function runClients(
     requestPath: string,
     options: { body?: unknown; token?: string; decode?: boolean } = {},
   ): Promise<unknown> => {
-    const headers: Record<string, string> = { accept: 'application/json' };
+    // Compressed answers, as a browser asks for them. The time is taken when the last byte has
+    // arrived: decompressing is the client's work, done afterwards and only where read.
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      'accept-encoding': CODINGS,
+    };
     if (options.token) headers.authorization = `bearer ${options.token}`;
-    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    if (body !== undefined) headers['content-type'] = 'application/json';
     const started = performance.now();
     try {
-      const response = await fetch(`${base}${requestPath}`, {
-        method,
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      });
-      const text = await response.text();
-      record(op, performance.now() - started, response.ok);
-      return response.ok && options.decode !== false ? (JSON.parse(text) as unknown) : undefined;
+      const answer = await send(`${base}${requestPath}`, method, headers, body);
+      const ok = answer.status >= 200 && answer.status < 300;
+      record(op, performance.now() - started, ok);
+      return ok && options.decode !== false ? (JSON.parse(decoded(answer)) as unknown) : undefined;
     } catch {
       record(op, performance.now() - started, false);
       return undefined;

@@ -145,6 +145,7 @@ export async function benchResponsiveness(count = 2000): Promise<void> {
       host: '127.0.0.1',
       memory: true,
       works: count,
+      webOrigins: [`http://127.0.0.1:${portOf(web)}`],
     });
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {

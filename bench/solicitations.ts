@@ -412,6 +412,7 @@ export async function benchSolicitations(): Promise<void> {
     sandbox = await startSandbox({ port: apiPort, host: '127.0.0.1', memory: true });
     web = await serveStatic(out, 0);
     const appUrl = `http://127.0.0.1:${portOf(web)}`;
+    sandbox.allowWebOrigin(appUrl);
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);

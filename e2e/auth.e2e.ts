@@ -123,13 +123,37 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'the not-yet-effective provider is asked to apply (dark mode)',
+    name: 'the not-yet-effective provider is asked to apply by a dialog that opens growing (dark mode)',
     colorScheme: 'dark',
     async run({ page, appUrl }) {
       await openApp(page, appUrl);
       await expectLoginPage(page);
+      // Every scale the page draws from now on.
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        (window as unknown as { scalesSeen: number[] }).scalesSeen = seen;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            const style = (change.target as HTMLElement).style?.transform ?? '';
+            const match = /scale\(([\d.]+)\)/.exec(style);
+            if (match) seen.push(Number(match[1]));
+          }
+        }).observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+      });
       await submitLogin(page, NOT_EFFECTIVE.email, NOT_EFFECTIVE.password);
       await expectText(page, 'A sua conta ainda não foi efectivada');
+      await page.waitForFunction(
+        () => (window as unknown as { scalesSeen: number[] }).scalesSeen.at(-1) === 1,
+        undefined,
+        { timeout: TIMEOUT },
+      );
+      const scales = await page.evaluate(
+        () => (window as unknown as { scalesSeen: number[] }).scalesSeen,
+      );
+      assert(
+        scales.filter((s) => s < 0.9).length >= 2,
+        `the dialog did not grow: scales ${scales.join(', ')}`,
+      );
       await page.screenshot({ path: artifact('not-effective-dialog-dark.png') });
       await page.getByRole('button', { name: 'Continuar' }).click();
       await expectText(page, 'Pré-cadastro');

@@ -116,6 +116,33 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'negotiations: Enter in the reason field sends the proposal, Shift+Enter starts a new line',
+    async run({ page, appUrl, control }) {
+      const workId = await negotiatingWork(control, 14000);
+      await loginAsProvider(page, appUrl);
+      await openHistory(page, appUrl, workId);
+      await page.getByRole('button', { name: 'Adicionar proposta' }).hover();
+      await page
+        .getByTestId('tooltip-container')
+        .getByText('Adicionar proposta')
+        .waitFor({ timeout: TIMEOUT });
+      await page.getByRole('button', { name: 'Adicionar proposta' }).click();
+      await page.getByLabel('Valor proposta (AOA)').fill('16000');
+      const reason = page.getByLabel('Motivo da proposta...');
+      await reason.click();
+      await page.keyboard.type('Casa grande');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('e longe');
+      const typed = await reason.inputValue();
+      assert(typed === 'Casa grande\ne longe', `the reason reads ${JSON.stringify(typed)}`);
+      await page.keyboard.press('Enter');
+      await expectText(page, 'AOA\u00A016.000,00');
+      await page
+        .getByLabel('Valor proposta (AOA)')
+        .waitFor({ state: 'detached', timeout: TIMEOUT });
+    },
+  },
+  {
     name: 'negotiations: history from the tab, accepting the requester latest proposal shows progress, "Proposta aceite", the newest card green',
     async run({ page, appUrl, control }) {
       const workId = await negotiatingWork(control, 13500);

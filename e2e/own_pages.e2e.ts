@@ -131,7 +131,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'drawer: three entries that do nothing, then "Terminar sessão" ends on the login page',
+    name: 'drawer: "Termos e condições" does nothing, then "Terminar sessão" ends on the login page',
     async run({ page, appUrl }) {
       await loginAsProvider(page, appUrl);
       await page.getByRole('button', { name: 'Abrir menu' }).click();
@@ -145,10 +145,9 @@ export const journeys: Journey[] = [
         entries.join('|') === 'Definições|Termos e condições|Sobre|Terminar sessão',
         `the drawer's entries are ${entries.join(', ')}`,
       );
-      for (const entry of ['Definições', 'Termos e condições', 'Sobre']) {
-        await drawer.getByRole('button', { name: entry }).click();
-        assert(await drawer.isVisible(), `"${entry}" closed the drawer`);
-      }
+      // "Definições" and "Sobre" open their pages (provider_extras.e2e.ts).
+      await drawer.getByRole('button', { name: 'Termos e condições' }).click();
+      assert(await drawer.isVisible(), '"Termos e condições" closed the drawer');
       await page.screenshot({ path: artifact('home-drawer.png') });
       await drawer.getByRole('button', { name: 'Terminar sessão' }).click();
       await expectLoginPage(page);
@@ -227,7 +226,11 @@ export const journeys: Journey[] = [
         'O seu cadastro foi enviado com sucesso. Entraremos em contacto em breve.',
       );
       await expectText(page, 'Cadastro enviado com sucesso');
-      await page.getByRole('button', { name: 'Fechar aplicação' }).waitFor({ timeout: TIMEOUT });
+      // A browser page cannot end the app: no close action is offered.
+      assert(
+        (await page.getByRole('button', { name: 'Fechar aplicação' }).count()) === 0,
+        '"Fechar aplicação" is offered in the browser, where it can do nothing',
+      );
       await page.screenshot({ path: artifact('application-sent.png') });
 
       await page.reload();
@@ -247,7 +250,6 @@ export const journeys: Journey[] = [
           throw new Error(`after the browser's back the address is ${page.url()}`);
         });
       await expectText(page, 'Cadastro enviado com sucesso');
-      await page.getByRole('button', { name: 'Fechar aplicação' }).waitFor({ timeout: TIMEOUT });
     },
   },
   {

@@ -123,4 +123,47 @@ export const journeys: Journey[] = [
       );
     },
   },
+  {
+    name: 'at desktop width the lists, the ticket, the profile and the proposal form keep a centred column, the floating button with it',
+    async run({ page, appUrl, control }) {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await loginAsProvider(page, appUrl);
+      /** The horizontal extent of the first visible element matched by `selector`. */
+      const extent = (selector: string) =>
+        page
+          .locator(selector)
+          .filter({ visible: true })
+          .first()
+          .evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return { left: Math.round(r.left), right: Math.round(r.right) };
+          });
+      const inColumn = (where: string, box: { left: number; right: number }) =>
+        assert(
+          box.right - box.left <= 600 && box.left >= 340 && box.right <= 940,
+          `${where} spans ${box.left} to ${box.right} of 1280`,
+        );
+
+      await page.getByRole('tab', { name: 'Solicitações' }).click();
+      inColumn('a solicitation card', await extent('[data-testid^="work-card-"]'));
+      await page.getByRole('tab', { name: 'Perfil' }).click();
+      await expectText(page, 'Número B.I.');
+      inColumn('the profile entry', await extent('[aria-label^="Número B.I."]'));
+      await page.screenshot({ path: artifact('profile-desktop-1280x800.png') });
+
+      const work = (await control('POST', 'works', { service_id: 1 })) as { id: number };
+      await control('POST', `works/${work.id}/counter-proposal`, { amount: 14000 });
+      await openApp(page, appUrl, `/work-negotiations/${work.id}`);
+      inColumn('a proposal card', await extent('[data-testid^="proposal-"]'));
+      inColumn('the add-proposal button', await extent('[aria-label="Adicionar proposta"]'));
+      await page.getByRole('button', { name: 'Adicionar proposta' }).click();
+      await page.getByLabel('Valor proposta (AOA)').waitFor({ timeout: TIMEOUT });
+      inColumn('the send button', await extent('[aria-label="Enviar"]'));
+      await page.screenshot({ path: artifact('proposal-form-desktop-1280x800.png') });
+
+      await openApp(page, appUrl, '/work-ticket/6');
+      await expectText(page, 'Detalhes da solicitação');
+      inColumn('the ticket', await extent('[data-testid="work-ticket"] > *'));
+    },
+  },
 ];

@@ -26,8 +26,9 @@ import {
 const ROOT = resolve(__dirname, '..');
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
-async function startSandbox(port: number): Promise<RunningSandbox> {
-  return startSandboxServer({ port, host: '127.0.0.1', memory: true });
+/** The sandbox, allowing calls from the served web app's pages. */
+async function startSandbox(port: number, appUrl: string): Promise<RunningSandbox> {
+  return startSandboxServer({ port, host: '127.0.0.1', memory: true, webOrigins: [appUrl] });
 }
 
 function buildWebExport(outDir: string, apiUrl: string): void {
@@ -84,7 +85,7 @@ async function main(): Promise<number> {
 
   const web = await serveStatic(outDir, appPort);
   const appUrl = `http://127.0.0.1:${portOf(web)}`;
-  const sandbox = await startSandbox(apiPort);
+  const sandbox = await startSandbox(apiPort, appUrl);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
   const control = async (method: 'GET' | 'POST', path: string, body?: unknown) => {

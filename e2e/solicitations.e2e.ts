@@ -1,7 +1,7 @@
 // Journeys through the solicitations tab: accepting, rejecting, accepting a negotiation,
-// filtering by state, a refused change, a list read from the stored copy, and a long list drawn
-// while it arrives over a slow link.
-import type { Locator, Page } from 'playwright-core';
+// filtering by state, a refused change, a list read from the stored copy, pull to refresh on
+// a touch screen, the cards at 320 px, and a long list drawn while it arrives over a slow link.
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { assert, type Journey } from './harness';
 import {
@@ -13,6 +13,30 @@ import {
   recordApiRequests,
   TIMEOUT,
 } from './journeys';
+
+/** A phone-like page of its own: `width` wide, with a touch screen when `touch`. */
+async function phonePage(browser: Browser, width: number, touch: boolean): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height: 640 },
+    hasTouch: touch,
+    isMobile: touch,
+    locale: 'pt-AO',
+  });
+  return context.newPage();
+}
+
+/** A finger put down at (x, y), dragged `by` pixels down in small steps, and lifted. */
+async function dragDown(page: Page, x: number, y: number, by: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (by * step) / 10 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 const UPDATING = 'A actualizar solicitação...';
 const UPDATED = 'Estado da solicitação actualizado com sucesso';
@@ -171,6 +195,103 @@ export const journeys: Journey[] = [
         .getByText(/^Sem ligação · actualizado há/)
         .first()
         .waitFor({ timeout: TIMEOUT });
+      await cardIn(page, 'Por aceitar');
+    },
+  },
+  {
+    name: 'solicitations: on a touch screen, pulling the list down from its top reloads it under a spinner',
+    async run({ context, appUrl, control }) {
+      const browser = context.browser();
+      assert(browser, 'no browser behind the context');
+      const page = await phonePage(browser, 360, true);
+      try {
+        await loginAsProvider(page, appUrl);
+        await openSolicitations(page);
+        // A work that arrives while the tab shows: only a reload brings its card.
+        const work = (await control('POST', 'works', { service_id: 1 })) as { id: number };
+        await control('POST', 'faults', {
+          method: 'GET',
+          path: '/providers/*/works$',
+          count: 1,
+          delay_ms: 1500,
+        });
+        await dragDown(page, 180, 200, 200);
+        await page.getByTestId('pull-to-refresh').waitFor({ timeout: TIMEOUT });
+        await page.getByTestId(`work-card-${work.id}`).waitFor({ timeout: TIMEOUT });
+        await page.getByTestId('pull-to-refresh').waitFor({ state: 'detached', timeout: TIMEOUT });
+      } finally {
+        await page.context().close();
+      }
+    },
+  },
+  {
+    name: 'solicitations: at 320 px "Aceitar negociação" shows whole, the row keeping equal shares',
+    async run({ context, appUrl }) {
+      const browser = context.browser();
+      assert(browser, 'no browser behind the context');
+      const page = await phonePage(browser, 320, false);
+      try {
+        await loginAsProvider(page, appUrl);
+        await openSolicitations(page);
+        const card = await cardIn(page, 'Em negociação', 'Aceitar negociação');
+        const button = card.getByRole('button', { name: 'Aceitar negociação' });
+        const label = button.getByText('Aceitar negociação', { exact: true });
+        const cut = await label.evaluate(
+          (el) =>
+            el.scrollWidth > el.clientWidth + 1 ||
+            el.scrollHeight > el.clientHeight + 1 ||
+            getComputedStyle(el).textOverflow === 'ellipsis',
+        );
+        assert(!cut, 'the label "Aceitar negociação" is cut at 320 px');
+        const widths = await card
+          .getByRole('button')
+          .filter({ hasText: /Ver detalhes|Aceitar negociação/ })
+          .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)));
+        assert(
+          widths.length === 2 && Math.abs(widths[0] - widths[1]) <= 1,
+          `the row's buttons are ${widths.join(' and ')} wide`,
+        );
+      } finally {
+        await page.context().close();
+      }
+    },
+  },
+  {
+    name: 'solicitations: the filter button says "Filtros" when hovered',
+    async run({ page, appUrl }) {
+      await loginAsProvider(page, appUrl);
+      await openSolicitations(page);
+      await page.getByRole('button', { name: 'Filtros' }).hover();
+      await page
+        .getByTestId('tooltip-container')
+        .getByText('Filtros')
+        .waitFor({ timeout: TIMEOUT });
+    },
+  },
+  {
+    name: 'solicitations: reloaded with the server failing, the tab shows the stored works and says the server is unavailable',
+    async run({ page, appUrl, control }) {
+      await loginAsProvider(page, appUrl);
+      await openSolicitations(page);
+      await cardIn(page, 'Por aceitar');
+      await control('POST', 'faults', {
+        method: 'GET',
+        path: '^/providers/',
+        count: 50,
+        status: 500,
+        body: { error: 'server-error' },
+      });
+      await page.reload();
+      await expectFirstTab(page);
+      await page.getByRole('tab', { name: 'Solicitações' }).click();
+      await page
+        .getByText(/^Servidor indisponível · actualizado há/)
+        .first()
+        .waitFor({ timeout: TIMEOUT });
+      assert(
+        (await page.getByText(/^Sem ligação/).count()) === 0,
+        '"Sem ligação" shows although the server answered',
+      );
       await cardIn(page, 'Por aceitar');
     },
   },

@@ -7,6 +7,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
+# The licences "Sobre" lists, from what node_modules holds now.
+node scripts/licences.js
 
 SANDBOX_PORT="${SANDBOX_PORT:-4000}"
 WEB_PORT="${WEB_PORT:-8081}"
@@ -33,7 +35,8 @@ wait_for() { # url seconds
 
 if [ -f server/main.ts ]; then
   echo "== sandbox em http://localhost:${SANDBOX_PORT}/dev"
-  setsid npx tsx server/main.ts --port "${SANDBOX_PORT}" --public-url "http://localhost:${SANDBOX_PORT}" &
+  setsid npx tsx server/main.ts --port "${SANDBOX_PORT}" --public-url "http://localhost:${SANDBOX_PORT}" \
+    --web-origin "http://localhost:${WEB_PORT}" &
   groups+=("$!")
   wait_for "http://localhost:${SANDBOX_PORT}/dev/__sandbox/accounts" 60 ||
     { echo "O sandbox não arrancou." >&2; exit 1; }

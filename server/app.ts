@@ -1,14 +1,31 @@
-// The HTTP server: JSON in and out under "/dev", CORS for the web app, body limits, injected
-// faults, and one error handler that turns every refusal into a JSON answer.
+// The HTTP server: JSON in and out under "/dev", CORS for the web app's origins, body limits
+// and time-outs, injected faults, cache headers and compression, and one error handler that
+// turns every refusal into a JSON answer.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { SandboxContext } from './context';
 import { HttpError, sendJson } from './http';
+import { finishAnswer } from './http_cache';
 import { registerApiRoutes } from './routes_api';
-import { CORS_HEADERS, registerControlRoutes } from './routes_control';
+import { registerControlRoutes } from './routes_control';
 
 export const BASE_PATH = '/dev';
 export const BODY_LIMIT = 256 * 1024;
+/** Seconds a client is asked to wait when the database's write lock stays taken. */
+export const BUSY_RETRY_AFTER_S = 2;
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** SQLite could not take its lock in time (another connection holds the write lock). */
+function isBusy(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    error.code.startsWith('SQLITE_BUSY')
+  );
+}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -49,16 +66,32 @@ function routedPath(request: FastifyRequest): string | undefined {
 }
 
 export function buildApp(ctx: SandboxContext): FastifyInstance {
+  const timeout = ctx.settings.requestTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 200 },
+    // A client has this long to send a whole request, its body included (a body sent a byte
+    // at a time would otherwise hold its socket for ever); it then gets 408 and the socket
+    // is closed. Node checks the time-outs every `connectionsCheckingInterval`.
+    requestTimeout: timeout,
+    http: {
+      headersTimeout: timeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeout / 4))),
+    },
   });
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      // Bytes that are not UTF-8 are refused, not read as U+FFFD.
+      text = typeof body === 'string' ? body : UTF8.decode(body);
+    } catch {
+      done(new HttpError(400, { error: 'malformed-json' }), undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;
@@ -71,14 +104,27 @@ export function buildApp(ctx: SandboxContext): FastifyInstance {
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(CORS_HEADERS);
+    const origins = ctx.origins;
+    reply.headers(origins.headersFor(request));
+    const inner = routedPath(request);
+    const control = inner?.startsWith('/__sandbox/') === true;
+    // The control API runs only for programs on this machine and the web app's own pages: a
+    // request a foreign page sends without a preflight (a form, an image) would still run.
+    if (control && !origins.controlAllowed(request)) {
+      sendJson(reply, 403, { error: 'forbidden-origin' });
+      return reply;
+    }
     if (request.method === 'OPTIONS') {
+      const origin = request.headers.origin;
+      if (origin !== undefined && !origins.allows(origin)) {
+        sendJson(reply, 403, { error: 'forbidden-origin' });
+        return reply;
+      }
       reply.code(204).send();
       return reply;
     }
-    const inner = routedPath(request);
     // Unknown paths and the control API (registered in development only) get no faults.
-    if (inner === undefined || inner.startsWith('/__sandbox/')) return undefined;
+    if (inner === undefined || control) return undefined;
     const fault = ctx.faults.take(request.method, inner);
     if (!fault) return undefined;
     if (fault.delayMs > 0) await sleep(fault.delayMs);
@@ -94,6 +140,13 @@ export function buildApp(ctx: SandboxContext): FastifyInstance {
         .send('{"data": [{"id": 1,');
       return reply;
     }
+    if (fault.html) {
+      reply
+        .code(fault.status ?? 200)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><html><body><h1>Wi-Fi</h1><p>Aceite os termos.</p></body></html>');
+      return reply;
+    }
     if (fault.status !== null) {
       sendJson(
         reply,
@@ -105,8 +158,16 @@ export function buildApp(ctx: SandboxContext): FastifyInstance {
     return undefined;
   });
 
+  app.addHook('onSend', (request, reply, payload) => finishAnswer(request, reply, payload));
+
   app.setErrorHandler((error: unknown, _request, reply) => {
     if (error instanceof HttpError) return sendJson(reply, error.status, error.body);
+    // Another connection kept the write lock past the busy time-out: nothing was written, and
+    // the same request can succeed a moment later.
+    if (isBusy(error)) {
+      reply.header('retry-after', String(BUSY_RETRY_AFTER_S));
+      return sendJson(reply, 503, { error: 'database-busy' });
+    }
     const known =
       typeof error === 'object' && error !== null
         ? frameworkError(error as FastifyError)

@@ -1,7 +1,11 @@
 // What every route handler shares: the database, the writers, the push streams, the faults and
 // the settings of this run.
+import crypto from 'node:crypto';
+
+import { OriginPolicy } from './cors';
 import type { Db } from './db';
 import { Faults } from './faults';
+import { RecoveryLimits } from './limits';
 import { PushHub } from './push';
 import { prng } from './seed';
 import { Views } from './views';
@@ -16,6 +20,10 @@ export interface SandboxSettings {
   publicUrl: string;
   /** Generated works given to the demo provider each time the data is seeded (start, reset). */
   generatedWorks: number;
+  /** The web app's addresses, allowed to call the sandbox from a browser. */
+  webOrigins: string[];
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
 }
 
 export interface IssuedCode {
@@ -33,6 +41,12 @@ export class SandboxContext {
    */
   readonly issuedCodes = new Map<string, IssuedCode>();
   readonly random: () => number;
+  /** Recovery requests and wrong codes per e-mail address over time. */
+  readonly recoveryLimits = new RecoveryLimits();
+  /** Who may call from a web page; set again once the port is known. */
+  origins: OriginPolicy;
+  /** Changes with every start: entity tags of one run never match another run's. */
+  readonly bootId = crypto.randomBytes(6).toString('base64url');
 
   constructor(
     readonly db: Db,
@@ -40,6 +54,7 @@ export class SandboxContext {
   ) {
     this.views = new Views(db, () => this.settings.publicUrl);
     this.random = prng(settings.seed ^ 0x5eed);
+    this.origins = new OriginPolicy(settings.webOrigins, 0, settings.publicUrl, '127.0.0.1');
   }
 
   get development(): boolean {

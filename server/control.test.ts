@@ -273,6 +273,14 @@ describe('faults', () => {
     const malformed = await c.call('GET', '/work-states');
     expect(malformed.status).toBe(200);
     expect(malformed.body).toBeUndefined(); // not decodable
+
+    await c.call('POST', '/__sandbox/faults', {
+      body: { method: 'GET', path: '^/work-states$', html: true },
+    });
+    const page = await fetch(`${c.sandbox.url}/work-states`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toMatch(/^<!doctype html>/);
     expect((await c.call('GET', '/work-states', { token })).body).toHaveLength(8);
   });
 
@@ -422,26 +430,6 @@ describe('accounts, reset and modes', () => {
     } finally {
       await production.close();
     }
-  });
-
-  it('answers CORS preflights and marks answers for any origin', async () => {
-    const preflight = await fetch(`${c.sandbox.url}/providers/1/works/1/state`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'PATCH',
-        'access-control-request-headers': 'authorization,content-type',
-      },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
-    const error = await fetch(`${c.sandbox.url}/me`, {
-      headers: { origin: 'http://localhost:8081' },
-    });
-    expect(error.status).toBe(401);
-    expect(error.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
 

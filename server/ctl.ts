@@ -9,7 +9,7 @@
 //   npm run sandbox:ctl -- rate 12 5 [--message TEXT]
 //   npm run sandbox:ctl -- push --app-token X | --notification-token Y --title "..." [--work-id 12]
 //   npm run sandbox:ctl -- code prestador@vandiro.ao
-//   npm run sandbox:ctl -- fault GET '^/me$' [--status 500] [--count 3] [--delay-ms 2000] [--drop] [--malformed] [--body JSON]
+//   npm run sandbox:ctl -- fault GET '^/me$' [--status 500] [--count 3] [--delay-ms 2000] [--drop] [--malformed] [--html] [--body JSON]
 //   npm run sandbox:ctl -- clear-faults
 //
 //   npm run sandbox:ctl -- --help
@@ -45,7 +45,7 @@ export interface ParsedCommand {
   flags: Map<string, string | true>;
 }
 
-const BOOLEAN_FLAGS = new Set(['drop', 'malformed', 'help']);
+const BOOLEAN_FLAGS = new Set(['drop', 'malformed', 'html', 'help']);
 
 export function parseCommand(
   argv: string[],
@@ -181,6 +181,7 @@ export function requestFor(parsed: ParsedCommand): Request {
       if (flags.has('delay-ms')) body.delay_ms = integer(text(flags, 'delay-ms'), '--delay-ms');
       if (flags.has('drop')) body.drop = true;
       if (flags.has('malformed')) body.malformed = true;
+      if (flags.has('html')) body.html = true;
       const raw = text(flags, 'body');
       if (raw !== undefined) {
         try {
@@ -215,7 +216,7 @@ commands:
   rate ID VALUE [--message TEXT]          the requester's rating of a done work (1 to 5)
   push (--app-token X | --notification-token Y) --title T [--work-id ID]
   code EMAIL                              the last password recovery code sent to EMAIL
-  fault METHOD PATH [--status N] [--count N] [--delay-ms N] [--drop] [--malformed] [--body JSON]
+  fault METHOD PATH [--status N] [--count N] [--delay-ms N] [--drop] [--malformed] [--html] [--body JSON]
                                           PATH: a prefix, "$" at the end for the whole path,
                                           * within a segment, ** for any segments ('^/me$')
   clear-faults`;

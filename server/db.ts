@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { VERSION_SCHEMA } from './versions';
+
 export type Db = Database.Database;
 
 export const BUSY_TIMEOUT_MS = 5000;
@@ -176,7 +178,8 @@ CREATE TABLE IF NOT EXISTS password_recoveries (
 );
 CREATE TABLE IF NOT EXISTS app_tokens (
   id INTEGER PRIMARY KEY, token_hash TEXT NOT NULL UNIQUE,
-  notification_token_hash TEXT, user_id INTEGER, created_at TEXT NOT NULL
+  notification_token_hash TEXT, user_id INTEGER, created_at TEXT NOT NULL,
+  registered_at TEXT
 );
 CREATE INDEX IF NOT EXISTS app_tokens_notification ON app_tokens(notification_token_hash);
 CREATE INDEX IF NOT EXISTS app_tokens_user ON app_tokens(user_id);
@@ -202,7 +205,21 @@ function cacheStatements(db: Db): void {
   db.prepare = cached as typeof db.prepare;
 }
 
-export function openDb(options: { memory: boolean; dataDir: string }): { db: Db; fresh: boolean } {
+/** Brings a database written by an older sandbox up to the schema above. */
+function migrate(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(app_tokens)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'registered_at')) {
+    // Installations of an older database count as registered: none is removed for its age.
+    db.exec('ALTER TABLE app_tokens ADD COLUMN registered_at TEXT');
+    db.exec('UPDATE app_tokens SET registered_at = created_at');
+  }
+}
+
+export function openDb(options: { memory: boolean; dataDir: string; busyTimeoutMs?: number }): {
+  db: Db;
+  fresh: boolean;
+} {
+  const busyTimeout = options.busyTimeoutMs ?? BUSY_TIMEOUT_MS;
   let db: Db;
   if (options.memory) {
     db = new Database(':memory:');
@@ -210,12 +227,14 @@ export function openDb(options: { memory: boolean; dataDir: string }): { db: Db;
     fs.mkdirSync(options.dataDir, { recursive: true });
     // Another connection (a tool reading the file) may hold the write lock for a moment: wait
     // for it rather than failing the request.
-    db = new Database(path.join(options.dataDir, 'sandbox.db'), { timeout: BUSY_TIMEOUT_MS });
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db = new Database(path.join(options.dataDir, 'sandbox.db'), { timeout: busyTimeout });
+    db.pragma(`busy_timeout = ${Math.floor(busyTimeout)}`);
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(VERSION_SCHEMA);
+  migrate(db);
   cacheStatements(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   return { db, fresh: seeded === undefined };

@@ -19,6 +19,8 @@ export interface Fault {
   body: JsonOut | undefined;
   drop: boolean;
   malformed: boolean;
+  /** Answers an HTML page instead, as a captive portal or a broken proxy would. */
+  html: boolean;
 }
 
 const METHODS = new Set(['*', 'GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
@@ -58,7 +60,7 @@ export class Faults {
     ) {
       throw badRequest({ error: 'invalid-field', field: 'status' });
     }
-    for (const flag of ['drop', 'malformed'] as const) {
+    for (const flag of ['drop', 'malformed', 'html'] as const) {
       if (spec[flag] !== undefined && typeof spec[flag] !== 'boolean') {
         throw badRequest({ error: 'invalid-field', field: flag });
       }
@@ -73,6 +75,7 @@ export class Faults {
       body: spec.body as JsonOut | undefined,
       drop: spec.drop === true,
       malformed: spec.malformed === true,
+      html: spec.html === true,
     };
     this.list.push(fault);
     return fault;

@@ -41,20 +41,31 @@ function missing(key: string): HttpError {
   return badRequest({ error: 'missing-field', field: key });
 }
 
+/**
+ * A NUL, or half of a UTF-16 pair alone (e.g. "\ud800" in the JSON): stored as UTF-8, such a
+ * text would come back changed (a lone half becomes U+FFFD, a NUL cuts it short).
+ */
+export const NOT_WELL_FORMED =
+  /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function checkedText(key: string, value: string, maxLength: number): string {
+  if (value.length > maxLength) throw wrongKind(key, `string of at most ${maxLength} characters`);
+  if (NOT_WELL_FORMED.test(value)) throw wrongKind(key, 'well-formed text');
+  return value;
+}
+
 export function requiredString(body: JsonObject, key: string, maxLength = 1000): string {
   const value = body[key];
   if (value === undefined || value === null) throw missing(key);
   if (typeof value !== 'string') throw wrongKind(key, 'string');
-  if (value.length > maxLength) throw wrongKind(key, `string of at most ${maxLength} characters`);
-  return value;
+  return checkedText(key, value, maxLength);
 }
 
 export function optionalString(body: JsonObject, key: string, maxLength = 1000): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw wrongKind(key, 'string');
-  if (value.length > maxLength) throw wrongKind(key, `string of at most ${maxLength} characters`);
-  return value;
+  return checkedText(key, value, maxLength);
 }
 
 export function requiredNumber(body: JsonObject, key: string): number {

@@ -35,17 +35,42 @@ export function listing(query: unknown, columns: Record<string, string>): Listin
   return { orderBy: columns[orderKey], direction: sort === 'asc' ? 'ASC' : 'DESC', perPage, page };
 }
 
-export function paged(data: JsonOut[], total: number, list: Listing): JsonOut {
+/** The members of a page around its "data", for `count` rows out of `total`. */
+export function pageFields(
+  count: number,
+  total: number,
+  list: Listing,
+): {
+  current_page: number;
+  from: number | null;
+  last_page: number;
+  per_page: number | null;
+  to: number | null;
+  total: number;
+} {
   const perPage = list.perPage;
-  const from = data.length === 0 ? null : perPage === null ? 1 : (list.page - 1) * perPage + 1;
+  const from = count === 0 ? null : perPage === null ? 1 : (list.page - 1) * perPage + 1;
   return {
     current_page: perPage === null ? 1 : list.page,
-    data,
     from,
     last_page: perPage === null ? 1 : Math.max(1, Math.ceil(total / perPage)),
     per_page: perPage,
-    to: from === null ? null : from + data.length - 1,
+    to: from === null ? null : from + count - 1,
     total,
+  };
+}
+
+export function paged(data: JsonOut[], total: number, list: Listing): JsonOut {
+  const fields = pageFields(data.length, total, list);
+  // Members in this order: a list written row by row (list_stream.ts) writes the same bytes.
+  return {
+    current_page: fields.current_page,
+    data,
+    from: fields.from,
+    last_page: fields.last_page,
+    per_page: fields.per_page,
+    to: fields.to,
+    total: fields.total,
   };
 }
 

@@ -119,4 +119,41 @@ describe('writes next to another connection', () => {
       value: 'yes',
     });
   });
+
+  it('answers 503 with Retry-After when the lock stays taken past the wait', async () => {
+    const sandbox = await startSandbox({ port: 0, dataDir: folder, busyTimeoutMs: 200 });
+    running.push(sandbox);
+    const work = (await (
+      await fetch(`${sandbox.url}/__sandbox/works`, { method: 'POST' })
+    ).json()) as { id: number };
+    // The other process holds the lock until told to let go.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
+         db.exec('BEGIN IMMEDIATE');
+         console.log('locked');
+         process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });`,
+        path.join(folder, 'sandbox.db'),
+      ],
+      { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const ended = new Promise((resolve) => holder.on('exit', resolve));
+    await new Promise<void>((resolve) => {
+      holder.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        if (chunk.includes('locked')) resolve();
+      });
+    });
+    const cancel = (): Promise<Response> =>
+      fetch(`${sandbox.url}/__sandbox/works/${work.id}/cancel`, { method: 'POST' });
+    const busy = await cancel();
+    expect(busy.status).toBe(503);
+    expect(Number(busy.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await busy.json()).toEqual({ error: 'database-busy' });
+    holder.stdin.write('go\n');
+    await ended;
+    // Nothing was written by the refused request: the same one now succeeds.
+    expect((await cancel()).status).toBe(200);
+  });
 });

@@ -1,7 +1,10 @@
 // Command line: `npm run sandbox -- [--port N (SANDBOX_PORT, else 4000)] [--host H] [--memory] [--seed N] [--data-dir D]
-// [--public-url U] [--mode development|production] [--negotiation-limit N] [--works N]`.
+// [--public-url U] [--mode development|production] [--negotiation-limit N] [--works N]
+// [--web-origin U]...` (the web app's address, allowed to call from a browser; WEB_PORT, else
+// 8081, gives http://localhost:<port> when none is given).
 import path from 'node:path';
 
+import { originOf } from './cors';
 import { MAX_GENERATED_WORKS } from './generate';
 import { DEMO_ACCOUNTS } from './seed';
 import { DEFAULT_PORT, startSandbox, type SandboxOptions } from './sandbox';
@@ -18,6 +21,15 @@ export function portFromEnv(env: Record<string, string | undefined>): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) fail('SANDBOX_PORT must be a port number');
   return n;
+}
+
+/** The web app's address from WEB_PORT, as `npm start` sets it; none when unset. */
+export function webOriginsFromEnv(env: Record<string, string | undefined>): string[] {
+  const text = env.WEB_PORT?.trim();
+  if (text === undefined || text === '') return [];
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) fail('WEB_PORT must be a port number');
+  return [`http://localhost:${n}`];
 }
 
 export function parseArgs(argv: string[]): SandboxOptions {
@@ -67,9 +79,16 @@ export function parseArgs(argv: string[]): SandboxOptions {
       case '--works':
         options.works = integer(value(i++, arg), arg, 0, MAX_GENERATED_WORKS);
         break;
+      case '--web-origin': {
+        const origin = originOf(value(i++, arg));
+        if (origin === undefined)
+          fail("--web-origin is the web app's address, e.g. http://localhost:8081");
+        options.webOrigins = [...(options.webOrigins ?? []), origin];
+        break;
+      }
       case '--help':
         console.log(
-          'usage: npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D] [--public-url U] [--mode development|production] [--negotiation-limit N] [--works N]',
+          'usage: npm run sandbox -- [--port N] [--host H] [--memory] [--seed N] [--data-dir D] [--public-url U] [--mode development|production] [--negotiation-limit N] [--works N] [--web-origin U]...',
         );
         process.exit(0);
         break;
@@ -82,7 +101,11 @@ export function parseArgs(argv: string[]): SandboxOptions {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  const sandbox = await startSandbox({ port: portFromEnv(process.env), ...options });
+  const sandbox = await startSandbox({
+    port: portFromEnv(process.env),
+    webOrigins: webOriginsFromEnv(process.env),
+    ...options,
+  });
   const settings = sandbox.context.settings;
   console.log(`Vandiro sandbox a escutar em ${sandbox.url} (modo ${settings.mode})`);
   console.log(

@@ -12,9 +12,9 @@ export class PushHub {
 
   open(appTokenId: number, res: ServerResponse, headers: Record<string, string>): void {
     res.writeHead(200, {
+      'cache-control': 'no-cache, no-transform',
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });

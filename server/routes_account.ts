@@ -3,12 +3,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, bearerToken, hasType, optionalCaller } from './auth';
 import type { SandboxContext } from './context';
+import { expireAnonymousRows } from './expiry';
 import {
   badRequest,
   HttpError,
   type FieldError,
   isUniqueViolation,
   type JsonObject,
+  NOT_WELL_FORMED,
   objectBody,
   optionalString,
   requiredString,
@@ -17,8 +19,6 @@ import {
 import { digest, hashPassword, randomToken, verifyPassword } from './security';
 import { USER_TYPE } from './seed';
 import type { UserRow } from './views';
-
-const NOT_WELL_FORMED = /\0|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -97,6 +97,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext)
   // Installation, login and logout.
 
   app.get('/app-token', async (_request, reply) => {
+    expireAnonymousRows(ctx);
     const token = randomToken('at_');
     db.prepare('INSERT INTO app_tokens (token_hash, created_at) VALUES (?, ?)').run(
       digest(token),
@@ -105,11 +106,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext)
     return sendJson(reply, 200, token);
   });
 
-  const appTokenId = (token: string): number | undefined =>
-    (
-      db.prepare('SELECT id FROM app_tokens WHERE token_hash = ?').get(digest(token)) as
-        { id: number } | undefined
-    )?.id;
+  const installationOf = (token: string): { id: number; user_id: number | null } | undefined =>
+    db.prepare('SELECT id, user_id FROM app_tokens WHERE token_hash = ?').get(digest(token)) as
+      { id: number; user_id: number | null } | undefined;
+  const appTokenId = (token: string): number | undefined => installationOf(token)?.id;
 
   app.put('/app-notification-token', async (request, reply) => {
     // The app token is this request's credential: a fresh installation registers its push
@@ -129,8 +129,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext)
         'UPDATE app_tokens SET notification_token_hash = NULL WHERE notification_token_hash = ?',
       ).run(digest(notificationToken));
       db.prepare(
-        'UPDATE app_tokens SET notification_token_hash = ?, user_id = COALESCE(?, user_id) WHERE id = ?',
-      ).run(digest(notificationToken), caller?.user.id ?? null, id);
+        'UPDATE app_tokens SET notification_token_hash = ?, registered_at = COALESCE(registered_at, ?) WHERE id = ?',
+      ).run(digest(notificationToken), new Date().toISOString(), id);
+      // An installation linked to a user is linked to another only once that user's link ends
+      // (logout, password change, reset).
+      if (caller) {
+        db.prepare(
+          'UPDATE app_tokens SET user_id = ? WHERE id = ? AND (user_id IS NULL OR user_id = ?)',
+        ).run(caller.user.id, id, caller.user.id);
+      }
     });
     return sendJson(reply, 200, { message: 'Token de notificação registado' });
   });
@@ -155,13 +162,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: SandboxContext)
       throw new HttpError(403, { error: 'unauthorized-user-type' });
     }
     const token = randomToken();
-    const installation = appToken === null ? undefined : appTokenId(appToken);
+    const now = new Date().toISOString();
     ctx.tx(() => {
+      // Read inside the transaction: a logout of the linked user may have ended its link.
+      const found = appToken === null ? undefined : installationOf(appToken);
+      // An installation still linked to another user stays with that user: this login is
+      // answered as usual but gets none of its push messages (the app reads only the bearer
+      // token from the answer). Otherwise anybody holding an installation's app token could
+      // take its push messages by logging in with it.
+      const installation =
+        found && (found.user_id === null || found.user_id === user.id) ? found.id : undefined;
       db.prepare(
         'INSERT INTO sessions (token_hash, user_id, app_token_id, created_at) VALUES (?, ?, ?, ?)',
-      ).run(digest(token), user.id, installation ?? null, new Date().toISOString());
+      ).run(digest(token), user.id, installation ?? null, now);
       if (installation !== undefined) {
-        db.prepare('UPDATE app_tokens SET user_id = ? WHERE id = ?').run(user.id, installation);
+        db.prepare(
+          'UPDATE app_tokens SET user_id = ?, registered_at = COALESCE(registered_at, ?) WHERE id = ?',
+        ).run(user.id, now, installation);
       }
     });
     return sendJson(reply, 200, { token });

@@ -35,13 +35,6 @@ import {
   workRow,
 } from './works';
 
-export const CORS_HEADERS: Record<string, string> = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type, accept',
-  'access-control-max-age': '600',
-};
-
 export function resetDatabase(ctx: SandboxContext): void {
   ctx.tx(() => {
     for (const table of [...DATA_TABLES].reverse()) ctx.db.prepare(`DELETE FROM ${table}`).run();
@@ -50,6 +43,7 @@ export function resetDatabase(ctx: SandboxContext): void {
   });
   ctx.views.invalidate();
   ctx.issuedCodes.clear();
+  ctx.recoveryLimits.clear();
   ctx.faults.clear();
 }
 
@@ -359,7 +353,10 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SandboxContext)
       notification_token: queryText(query, 'notification_token'),
     });
     reply.hijack();
-    ctx.push.open(id, reply.raw, CORS_HEADERS);
+    ctx.push.open(id, reply.raw, {
+      ...ctx.origins.headersFor(request),
+      'cache-control': 'no-store, no-transform',
+    });
   });
 
   app.post('/__sandbox/push', async (request, reply) => {

@@ -10,9 +10,8 @@ import {
   requiredString,
   sendJson,
 } from './http';
+import { expireAnonymousRows, RECOVERY_LIFETIME_MS } from './expiry';
 import { digest, hashPassword, randomToken, recoveryCode } from './security';
-
-const RECOVERY_LIFETIME_MS = 30 * 60_000;
 
 export function registerPasswordRecoveryRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
@@ -31,35 +30,50 @@ export function registerPasswordRecoveryRoutes(app: FastifyInstance, ctx: Sandbo
   const codeDigest = (token: string, code: string): string => digest(`${token}:${code}`);
   const live = (row: RecoveryRow | undefined): row is RecoveryRow =>
     row !== undefined && row.used === 0 && Date.parse(row.expires_at) > Date.now();
+  const userEmail = (id: number): string =>
+    (db.prepare('SELECT email FROM users WHERE id = ?').get(id) as { email: string } | undefined)
+      ?.email ?? '';
 
   app.post('/password-recover/request', async (request, reply) => {
     const body = objectBody(request.body);
     const email = requiredString(body, 'email', 320).trim().toLowerCase();
+    // Counted per address, whether it has an account or not, so that the limit tells nothing.
+    const limits = ctx.recoveryLimits;
+    if (limits.requests.full(email)) {
+      reply.header('retry-after', String(Math.ceil(limits.requests.retryAfterMs(email) / 1000)));
+      throw new HttpError(429, { error: 'too-many-requests' });
+    }
+    limits.requests.record(email);
+    expireAnonymousRows(ctx);
     const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
       { id: number } | undefined;
     // An unknown address gets a token as well, so that the answer does not tell which addresses
-    // have an account; that token can never be authenticated.
+    // have an account; nothing is stored for it, and that token can never be authenticated.
     const token = randomToken('rt_');
     const code = recoveryCode();
     const now = Date.now();
+    if (!user) {
+      limits.forgetUnknown(email);
+      limits.rememberUnknown(digest(token), email, now + RECOVERY_LIFETIME_MS);
+      return sendJson(reply, 200, { token });
+    }
     ctx.tx(() => {
-      if (user)
-        db.prepare('UPDATE password_recoveries SET used = 1 WHERE user_id = ? AND used = 0').run(
-          user.id,
-        );
+      db.prepare('UPDATE password_recoveries SET used = 1 WHERE user_id = ? AND used = 0').run(
+        user.id,
+      );
       db.prepare(
         `INSERT INTO password_recoveries (user_id, token_hash, code_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?)`,
       ).run(
-        user?.id ?? null,
+        user.id,
         digest(token),
-        user ? codeDigest(token, code) : null,
+        codeDigest(token, code),
         new Date(now).toISOString(),
         new Date(now + RECOVERY_LIFETIME_MS).toISOString(),
       );
     });
     // The code would go out by e-mail; here only the control API can read it.
-    if (user && ctx.development) ctx.issuedCodes.set(email, { code, token });
+    if (ctx.development) ctx.issuedCodes.set(email, { code, token });
     return sendJson(reply, 200, { token });
   });
 
@@ -67,11 +81,28 @@ export function registerPasswordRecoveryRoutes(app: FastifyInstance, ctx: Sandbo
     const body = objectBody(request.body);
     const code = requiredInteger(body, 'code');
     const token = requiredString(body, 'token', 200);
+    const limits = ctx.recoveryLimits;
+    const tokenHash = digest(token);
     const row = db
       .prepare('SELECT * FROM password_recoveries WHERE token_hash = ?')
-      .get(digest(token)) as RecoveryRow | undefined;
+      .get(tokenHash) as RecoveryRow | undefined;
+    const unknown = row === undefined ? limits.unknownRecovery(tokenHash) : undefined;
+    if (unknown) {
+      // An address without an account: answered as a wrong code, counted as one.
+      if (
+        unknown.failures >= ctx.settings.recoveryAttempts ||
+        limits.wrongCodes.full(unknown.email)
+      )
+        throw new HttpError(401, { error: 'too-many-attempts' });
+      unknown.failures++;
+      limits.wrongCodes.record(unknown.email);
+      throw new HttpError(403, { error: 'invalid-code' });
+    }
     if (!live(row)) throw new HttpError(403, { error: 'invalid-recovery-token' });
-    if (row.failed_attempts >= ctx.settings.recoveryAttempts) {
+    const email = row.user_id === null ? '' : userEmail(row.user_id);
+    // Wrong codes count per recovery and per address over the last hour: a new request gives no
+    // fresh tries once the hour's are spent.
+    if (row.failed_attempts >= ctx.settings.recoveryAttempts || limits.wrongCodes.full(email)) {
       throw new HttpError(401, { error: 'too-many-attempts' });
     }
     // The code is compared as a number: 012345 arrives as 12345.
@@ -84,6 +115,7 @@ export function registerPasswordRecoveryRoutes(app: FastifyInstance, ctx: Sandbo
       db.prepare(
         'UPDATE password_recoveries SET failed_attempts = failed_attempts + 1 WHERE id = ?',
       ).run(row.id);
+      limits.wrongCodes.record(email);
       throw new HttpError(403, { error: 'invalid-code' });
     }
     const changeToken = randomToken('rt_');

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { ownProvider } from './auth';
 import type { SandboxContext } from './context';
-import { param, queryText, sendJson } from './http';
-import { limits, listing, paged } from './listing';
+import { param, queryText } from './http';
+import { limits, listing } from './listing';
+import { inOrder, sendList } from './list_stream';
 import { parseWith, PAYMENT_SCHEMA, type PaymentRow } from './views';
 
 const PAYMENT_ORDER: Record<string, string> = {
@@ -23,19 +24,27 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: SandboxContext)
     const caller = ownProvider(ctx, request, param(request, 'id'));
     const tree = parseWith(queryText(request.query, 'with'), PAYMENT_SCHEMA);
     const list = listing(request.query, PAYMENT_ORDER);
-    const total = (
-      db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM work_payments p JOIN works w ON w.id = p.work_id WHERE w.provider_id = ?',
-        )
-        .get(caller.user.id) as { n: number }
-    ).n;
-    const rows = db
-      .prepare(
-        `SELECT p.* FROM work_payments p JOIN works w ON w.id = p.work_id WHERE w.provider_id = ?
-         ORDER BY ${list.orderBy} ${list.direction}, p.id ${list.direction} LIMIT ? OFFSET ?`,
-      )
-      .all(caller.user.id, ...limits(list)) as PaymentRow[];
-    return sendJson(reply, 200, paged(views.payments(rows, tree), total, list));
+    const providerId = caller.user.id;
+    return sendList(ctx, request, reply, providerId, list, {
+      ids: () =>
+        (
+          db
+            .prepare(
+              `SELECT p.id FROM work_payments p JOIN works w ON w.id = p.work_id WHERE w.provider_id = ?
+               ORDER BY ${list.orderBy} ${list.direction}, p.id ${list.direction} LIMIT ? OFFSET ?`,
+            )
+            .all(providerId, ...limits(list)) as { id: number }[]
+        ).map((r) => r.id),
+      rows: (ids) =>
+        views.payments(inOrder(views.rowsIn<PaymentRow>('work_payments', 'id', ids), ids), tree),
+      total: () =>
+        (
+          db
+            .prepare(
+              'SELECT COUNT(*) AS n FROM work_payments p JOIN works w ON w.id = p.work_id WHERE w.provider_id = ?',
+            )
+            .get(providerId) as { n: number }
+        ).n,
+    });
   });
 }

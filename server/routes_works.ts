@@ -18,7 +18,8 @@ import {
   sendJson,
 } from './http';
 import type { JsonOut } from './json';
-import { limits, listing, paged } from './listing';
+import { limits, listing } from './listing';
+import { inOrder, sendList } from './list_stream';
 import {
   type AvaliationRow,
   DEFAULT_WORK_WITH,
@@ -57,23 +58,27 @@ export function registerWorkRoutes(app: FastifyInstance, ctx: SandboxContext): v
     const caller = ownProvider(ctx, request, param(request, 'id'));
     const tree = parseWith(queryText(request.query, 'with'), WORK_SCHEMA);
     const list = listing(request.query, WORK_ORDER);
-    const rows = db
-      .prepare(
-        `SELECT * FROM works WHERE provider_id = ? ORDER BY ${list.orderBy} ${list.direction}, id ${list.direction} LIMIT ? OFFSET ?`,
-      )
-      .all(caller.user.id, ...limits(list)) as WorkRow[];
-    // The whole list (the app's request) needs no separate count.
-    const total =
-      list.perPage === null
-        ? rows.length
-        : (
-            db
-              .prepare('SELECT COUNT(*) AS n FROM works WHERE provider_id = ?')
-              .get(caller.user.id) as {
-              n: number;
-            }
-          ).n;
-    return sendJson(reply, 200, paged(views.works(rows, tree), total, list));
+    const providerId = caller.user.id;
+    return sendList(ctx, request, reply, providerId, list, {
+      ids: () =>
+        (
+          db
+            .prepare(
+              `SELECT id FROM works WHERE provider_id = ? ORDER BY ${list.orderBy} ${list.direction}, id ${list.direction} LIMIT ? OFFSET ?`,
+            )
+            .all(providerId, ...limits(list)) as { id: number }[]
+        ).map((r) => r.id),
+      rows: (ids) => views.works(inOrder(views.rowsIn<WorkRow>('works', 'id', ids), ids), tree),
+      // The whole list (the app's request) needs no separate count.
+      total: (count) =>
+        list.perPage === null
+          ? count
+          : (
+              db
+                .prepare('SELECT COUNT(*) AS n FROM works WHERE provider_id = ?')
+                .get(providerId) as { n: number }
+            ).n,
+    });
   });
 
   app.get('/providers/:id/works/:workId', async (request, reply) => {

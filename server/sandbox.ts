@@ -1,6 +1,7 @@
 // Starting and stopping the sandbox from code (tests, browser journeys) and from the command line.
 import { BASE_PATH, buildApp } from './app';
 import { SandboxContext, type SandboxSettings } from './context';
+import { OriginPolicy } from './cors';
 import { openDb, type Db } from './db';
 import { DEFAULT_DATA_DIR, lockDataFolder } from './lock';
 import { DEFAULT_SEED } from './seed';
@@ -23,6 +24,15 @@ export interface SandboxOptions {
   recoveryAttempts?: number;
   /** Generated works for the demo provider, added whenever the data is seeded (0). */
   works?: number;
+  /**
+   * The web app's addresses (e.g. http://localhost:8081), allowed to call from a browser
+   * besides localhost / 127.0.0.1 on their ports and the sandbox's; none: port 8081.
+   */
+  webOrigins?: string[];
+  /** Time a client has to send a whole request, headers and body (30 s). */
+  requestTimeoutMs?: number;
+  /** How long a write waits for another connection's write lock before answering 503 (5 s). */
+  busyTimeoutMs?: number;
 }
 
 export interface RunningSandbox {
@@ -35,10 +45,13 @@ export interface RunningSandbox {
   context: SandboxContext;
   /** True when the database was created and seeded by this start. */
   seeded: boolean;
+  /** Allows one more web app address to call from a browser (a web server started later). */
+  allowWebOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
 export const DEFAULT_PORT = 4000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const host = options.host ?? '127.0.0.1';
@@ -49,7 +62,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const unlock = (): void => lock?.release();
   let opened: ReturnType<typeof openDb>;
   try {
-    opened = openDb({ memory, dataDir });
+    opened = openDb({ memory, dataDir, busyTimeoutMs: options.busyTimeoutMs });
   } catch (error) {
     unlock();
     throw error;
@@ -62,6 +75,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     recoveryAttempts: options.recoveryAttempts ?? 5,
     publicUrl: options.publicUrl ?? '',
     generatedWorks: options.works ?? 0,
+    webOrigins: options.webOrigins ?? [],
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
   };
   if (fresh) db.transaction(() => seedAll(db, settings, new Date())).immediate();
   const context = new SandboxContext(db, settings);
@@ -77,6 +92,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const port =
     typeof address === 'object' && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
   if (!options.publicUrl) settings.publicUrl = `http://localhost:${port}`;
+  context.origins = new OriginPolicy(settings.webOrigins, port, settings.publicUrl, host);
   const hostText = host.includes(':') ? `[${host}]` : host;
   const origin = `http://${hostText}:${port}`;
   lock?.announce(`${origin}${BASE_PATH}`);
@@ -89,6 +105,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     db,
     context,
     seeded: fresh,
+    allowWebOrigin(webOrigin: string) {
+      settings.webOrigins = [...settings.webOrigins, webOrigin];
+      context.origins = new OriginPolicy(settings.webOrigins, port, settings.publicUrl, host);
+    },
     async close() {
       if (closed) return;
       closed = true;

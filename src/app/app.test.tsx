@@ -1,5 +1,5 @@
 import { getStateFromPath } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { useColorScheme } from 'react-native';
 import { MD2DarkTheme } from 'react-native-paper';
 
@@ -43,6 +43,19 @@ describe('ProviderApp', () => {
     expect(screen.getByText('A inicializar aplicação')).toHaveStyle({
       color: BLUE.shades[300],
     });
+    expect(await screen.findByLabelText('Entrar')).toBeTruthy();
+  });
+
+  it('draws with the appearance stored from an earlier run, over the device scheme', async () => {
+    const adapters = memoryAdapters('http://127.0.0.1:9/dev');
+    adapters.keyValueStore.entries.set('APPEARANCE', 'dark');
+    render(<ProviderApp makeAdapters={() => adapters} />);
+    // The home page under the login page draws with the stored choice once it is read.
+    await waitFor(() =>
+      expect(
+        screen.getByTestId('first-loading-screen', { includeHiddenElements: true }),
+      ).toHaveStyle({ backgroundColor: MD2DarkTheme.colors.background }),
+    );
     expect(await screen.findByLabelText('Entrar')).toBeTruthy();
   });
 

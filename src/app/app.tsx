@@ -1,14 +1,16 @@
 // The root of the app: builds the service graph once (never again on a rebuild), makes it
 // reachable by type, and shows the application object. A refused base URL shows a clear
 // message instead of the app.
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppView, getApp, type AppDefinition } from '../base/app/get_app';
 import { PlatformProvider, type ScreenPlatform } from '../base/app/platform_context';
 import { ServicesProvider } from '../base/app/services_context';
-import { BLUE, BLUE_ACCENT } from '../base/app/theme';
+import { BLUE, BLUE_ACCENT, type AppearanceMode } from '../base/app/theme';
+import { AppearancePreference } from '../base/services/appearance_preference';
+import { failureSummary } from '../base/services/request_failure';
 import { checkBaseUrl, resolveBaseUrl } from '../base/services/config';
 import { createPlatformAdapters } from '../base/services/platform/platform_adapters';
 import type { AppExit, PlatformAdapters } from '../base/services/platform/types';
@@ -58,7 +60,10 @@ function start(makeAdapters: ProviderAppProps['makeAdapters']): Started {
       ok: true,
       graph,
       app,
-      platform: { log: adapters.log, appExit: adapters.appExit ?? { exit: () => undefined } },
+      platform: {
+        log: adapters.log,
+        appExit: adapters.appExit ?? { exit: () => undefined, canExit: false },
+      },
     };
   } catch (error) {
     return {
@@ -74,11 +79,42 @@ export function ProviderApp({ makeAdapters }: ProviderAppProps = {}) {
   const [started] = useState(() => start(makeAdapters));
 
   if (!started.ok) return <StartFailure failure={started.failure} detail={started.detail} />;
+  return <StartedApp started={started} />;
+}
+
+/** The app with its appearance: the stored choice once read, each new choice kept. */
+function StartedApp({ started }: { started: Extract<Started, { ok: true }> }) {
+  const { log } = started.platform;
+  const preference = started.graph.registry.get(AppearancePreference);
+  // Until the stored choice is read, the device's colour scheme.
+  const [appearance, setAppearance] = useState<AppearanceMode | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    preference.load().then(
+      (choice) => {
+        if (live) setAppearance(choice);
+      },
+      (failure: unknown) => log.debug(`appearance load failed: ${failureSummary(failure)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [preference, log]);
+  const keep = useCallback(
+    (mode: AppearanceMode) => {
+      preference
+        .save(mode)
+        .catch((failure: unknown) =>
+          log.debug(`appearance save failed: ${failureSummary(failure)}`),
+        );
+    },
+    [preference, log],
+  );
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={started.platform}>
         <ServicesProvider registry={started.graph.registry}>
-          <AppView app={started.app} />
+          <AppView app={started.app} appearance={appearance} onAppearanceChange={keep} />
         </ServicesProvider>
       </PlatformProvider>
     </SafeAreaProvider>

@@ -4,7 +4,7 @@
 // fetched in the background, ready when the provider signs in. While a page's code arrives,
 // its place stays quietly empty; if it cannot be fetched, a message with a retry. The pages
 // are imported from signed_in_pages.ts or signed_out_pages.ts, one file for each group.
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useState, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
 import { useTheme, type MD2Theme } from 'react-native-paper';
 
@@ -18,6 +18,18 @@ type Loader<P> = () => Promise<ComponentType<P>>;
 /** A page's code could not be fetched (offline, server gone): shown with a retry. */
 class PageLoadError extends Error {
   override readonly name = 'PageLoadError';
+}
+
+/** The retry of the lazy page being shown, for its failure view. */
+const RetryContext = createContext<() => void>(() => undefined);
+
+/**
+ * What a page whose code could not be fetched shows. It is rendered in the page's place,
+ * rather than thrown to a boundary: a caught render error is still reported as an error.
+ */
+function PageLoadFailed() {
+  const retry = useContext(RetryContext);
+  return <ErrorComponent message={PAGE_LOAD_FAILED_MESSAGE} onRetry={retry} />;
 }
 
 const pending = new Set<() => Promise<unknown>>();
@@ -35,7 +47,13 @@ export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
       loaded = undefined;
       throw new PageLoadError('page code not loaded');
     }));
-  const makeLazy = () => lazy(() => fetch().then((page) => ({ default: page })));
+  const makeLazy = () =>
+    lazy(() =>
+      fetch().then(
+        (page) => ({ default: page }),
+        (): { default: ComponentType<P> } => ({ default: PageLoadFailed }),
+      ),
+    );
   let current = makeLazy();
   pending.add(fetch);
 
@@ -47,11 +65,11 @@ export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
     };
     const Page = current;
     return (
-      <LoadFailureBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<QuietPlaceholder />}>
+      <RetryContext.Provider value={retry}>
+        <Suspense key={attempt} fallback={<QuietPlaceholder />}>
           <Page {...props} />
         </Suspense>
-      </LoadFailureBoundary>
+      </RetryContext.Provider>
     );
   }
   return LazyPage;
@@ -67,25 +85,6 @@ export function preloadLazyPages(): Promise<void> {
 function QuietPlaceholder() {
   const theme = useTheme<MD2Theme>();
   return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
-}
-
-/** Shows a failed fetch of the page's code with a retry; any other failure goes on up. */
-class LoadFailureBoundary extends Component<
-  { children: ReactNode; onRetry: () => void },
-  { error: unknown }
-> {
-  override state: { error: unknown } = { error: undefined };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error };
-  }
-
-  override render() {
-    const { error } = this.state;
-    if (error === undefined) return this.props.children;
-    if (!(error instanceof PageLoadError)) throw error;
-    return <ErrorComponent message={PAGE_LOAD_FAILED_MESSAGE} onRetry={this.props.onRetry} />;
-  }
 }
 
 // In the browser, the lazy pages are fetched when the person first touches or types (on the

@@ -20,6 +20,11 @@ const WorkNegotiationFormRoute = lazyPage(() =>
 const ProviderApplicationPage = lazyPage(() =>
   import('./signed_in_pages').then((m) => m.ProviderApplicationPage),
 );
+const NotificationsPage = lazyPage(() =>
+  import('./signed_in_pages').then((m) => m.NotificationsPage),
+);
+const AboutPage = lazyPage(() => import('./signed_in_pages').then((m) => m.AboutPage));
+const SettingsPage = lazyPage(() => import('./signed_in_pages').then((m) => m.SettingsPage));
 
 const LOGIN_BACKGROUND: ImageSourcePropType = require('../../assets/images/login/background.jpg');
 const LOGIN_LOGO: ImageSourcePropType = require('../../assets/images/login/logo.png');
@@ -61,4 +66,11 @@ export const routes: RouteTable = {
     path: 'provider-application',
     access: 'not-effective',
   },
+  [Routes.notifications]: {
+    component: NotificationsPage,
+    path: 'notifications',
+    access: 'signed-in',
+  },
+  [Routes.about]: { component: AboutPage, path: 'about', access: 'signed-in' },
+  [Routes.settings]: { component: SettingsPage, path: 'settings', access: 'signed-in' },
 };

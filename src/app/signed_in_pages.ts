@@ -9,3 +9,6 @@ export { WorkTicketPage } from '../base/pages/work_ticket/work_ticket';
 export { WorkNegotiationRoute } from '../base/pages/work_negotiations/work_negotiation';
 export { WorkNegotiationFormRoute } from '../base/pages/work_negotiations/form';
 export { ProviderApplicationPage } from './pages/provider_application/provider_application_page';
+export { NotificationsPage } from './pages/notifications/notifications_page';
+export { AboutPage } from './pages/about/about_page';
+export { SettingsPage } from './pages/settings/settings_page';

@@ -1,3 +1,5 @@
+import { WorkModel } from '../../base/models/work_model';
+import { WorkHandoff } from '../../base/repositories/work_handoff';
 import { AppBloc, AppInitializing } from '../../base/bloc/app_bloc';
 import {
   AuthBloc,
@@ -27,8 +29,10 @@ import { WorkNegotiationRepository } from '../../base/repositories/work_negotiat
 import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
 import { WorkRepository } from '../../base/repositories/work_repository';
 import { WorkStateRepository } from '../../base/repositories/work_state_repository';
+import { AppearancePreference } from '../../base/services/appearance_preference';
 import { AuthService } from '../../base/services/auth_service';
 import { HttpService } from '../../base/services/http_service';
+import { NotificationInbox } from '../../base/services/notification_inbox';
 import { NotificationsService } from '../../base/services/notifications_service';
 import { PreferencesService } from '../../base/services/preferences_service';
 import { RequestFailureKind, isRequestFailure } from '../../base/services/request_failure';
@@ -66,6 +70,10 @@ describe('createServiceGraph', () => {
       WorkPaymentRepository,
       WorkNegotiationRepository,
       PasswordRecoverRepository,
+      WorkHandoff,
+      // Ours, after the creation table's.
+      NotificationInbox,
+      AppearancePreference,
     ]);
     expect(registry.getBlocs().map((o) => o.constructor)).toEqual([
       AppBloc,
@@ -108,6 +116,36 @@ describe('createServiceGraph', () => {
     await notifications.whenIdle();
     expect(kinds(states)).toEqual(['NotificationMessageState']);
     expect(states[0]).toBeInstanceOf(NotificationMessageState);
+  });
+
+  it('keeps the messages of the run in the inbox, newest first, only those in front unseen', async () => {
+    let now = 1_000;
+    const adapters = memoryAdapters('http://127.0.0.1:9/dev', { clock: () => now });
+    const { registry } = createServiceGraph(adapters);
+    const inbox = registry.get(NotificationInbox);
+    const notifications = registry.get(NotificationBloc);
+    adapters.pushClient.deliver('launch', { notification: { title: 'Aberta' } });
+    await notifications.whenIdle();
+    now = 2_000;
+    adapters.pushClient.deliver('message', { notification: { title: 'Em frente' } });
+    await notifications.whenIdle();
+    now = 3_000;
+    adapters.pushClient.deliver('resume', { notification: { title: 'De volta' } });
+    adapters.pushClient.deliver('message', { notification: { title: 'Outra' } });
+    await notifications.whenIdle();
+    expect(inbox.notifications.map((n) => [n.how, n.receivedAt])).toEqual([
+      ['front', 3_000],
+      ['resume', 3_000],
+      ['front', 2_000],
+      ['launch', 1_000],
+    ]);
+    expect(inbox.unseenCount).toBe(2);
+    // Signed out (here: nobody was signed in): the inbox is emptied.
+    const authBloc = registry.get(AuthBloc);
+    authBloc.add(new AuthenticateEvent());
+    await authBloc.whenIdle();
+    expect(inbox.notifications).toEqual([]);
+    expect(inbox.unseenCount).toBe(0);
   });
 
   it('refuses a plain-HTTP base URL off loopback before building anything', () => {
@@ -221,6 +259,52 @@ describe('createServiceGraph over HTTP', () => {
     expect(failure.response?.statusCode).toBe(401);
     expect(server.last.headers.authorization).toBe('bearer tok-revoked');
   });
+  it('a 401 on any request that carried the token ends the session once, however many were refused', async () => {
+    const adapters = memoryAdapters(`${server.origin}/dev`);
+    adapters.keyValueStore.entries.set('BEARER_TOKEN', 'tok-1');
+    const { registry } = createServiceGraph(adapters);
+    const authBloc = registry.get(AuthBloc);
+    const http = registry.get(HttpService);
+    authBloc.add(new AuthenticateEvent());
+    await authBloc.whenIdle();
+    expect(authBloc.state).toBeInstanceOf(AuthSuccessState);
+    const states = recordStates(authBloc);
+    const handoff = registry.get(WorkHandoff);
+    handoff.handOver(WorkModel.fromJson({ id: 3 }));
+
+    // The session is ended on the server (its password changed elsewhere, say).
+    const refused = { status: 401, json: { error: 'unauthenticated' } };
+    server
+      .on('GET', '/dev/providers/42/works', refused)
+      .on('GET', '/dev/service-categories', refused)
+      .on('PATCH', '/dev/works/3/state', refused)
+      .on('POST', '/dev/logout', refused);
+    const failures = await Promise.allSettled([
+      http.get('/providers/42/works'),
+      http.get('/service-categories'),
+      http.patch('/works/3/state', { state: 'accepted' }),
+    ]);
+    expect(failures.map((f) => f.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    await authBloc.whenIdle();
+
+    expect(kinds(states)).toEqual(['UnauthState']);
+    expect(server.requestsTo('/dev/logout')).toHaveLength(1);
+    expect(adapters.keyValueStore.entries.has('BEARER_TOKEN')).toBe(false);
+    expect(registry.get(UserRepository).userProfile).toBeUndefined();
+    // Nothing of this provider is left for the next one.
+    expect(handoff.handedOver(3)).toBeUndefined();
+
+    // Signed out, a 401 (a wrong password at login) carries no token and ends nothing.
+    server.on('POST', '/dev/login', refused);
+    const loginBloc = registry.get(LoginBloc);
+    loginBloc.add(new LoginAction('ana@vandiro.ao', 'errada'));
+    await loginBloc.whenIdle();
+    expect(server.last.path).toBe('/dev/login');
+    await authBloc.whenIdle();
+    expect(kinds(states)).toEqual(['UnauthState']);
+    expect(server.requestsTo('/dev/logout')).toHaveLength(1);
+  });
+
   it('after a restart with the server unreachable, the stored "/me" answer still logs in; a logout then fails and keeps the token', async () => {
     const first = memoryAdapters(`${server.origin}/dev`);
     first.keyValueStore.entries.set('BEARER_TOKEN', 'tok-1');
@@ -239,6 +323,7 @@ describe('createServiceGraph over HTTP', () => {
     const { registry } = createServiceGraph(restarted);
     const authBloc = registry.get(AuthBloc);
     const states = recordStates(authBloc);
+    registry.get(WorkHandoff).handOver(WorkModel.fromJson({ id: 3 }));
     authBloc.add(new AuthenticateEvent());
     authBloc.add(new UnauthenticateEvent());
     await authBloc.whenIdle();
@@ -246,6 +331,7 @@ describe('createServiceGraph over HTTP', () => {
     expect((states[1] as AuthSuccessState).profile.id).toBe(42);
     expect(restarted.keyValueStore.entries.get('BEARER_TOKEN')).toBe('tok-1');
     expect(registry.get(UserRepository).userProfile?.id).toBe(42);
+    expect(registry.get(WorkHandoff).handedOver(3)?.id).toBe(3);
     expect(restarted.pushClient.deletedInstanceIds).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
 import { AppBloc } from '../../base/bloc/app_bloc';
 import { AuthBloc } from '../../base/bloc/auth_bloc';
 import { HomePageBloc } from '../../base/bloc/home_page_bloc';
-import { LoginBloc } from '../../base/bloc/login_bloc';
+import { LoginBloc, LoginSuccessState } from '../../base/bloc/login_bloc';
 import {
   NotificationBloc,
   OnNotificationLaunch,
@@ -11,6 +11,8 @@ import {
   OnNotificationResume,
   OnNotificationTokenUpdate,
 } from '../../base/bloc/notification_bloc';
+import { SessionEnd } from '../../base/bloc/session_end';
+import { WorkHandoff } from '../../base/repositories/work_handoff';
 import { ServiceSolicitationsWidgetBloc } from '../../base/bloc/service_solicitations_widget_bloc';
 import { WorkNegotationBloc } from '../../base/bloc/work_negotation_bloc';
 import { WorkStateBloc } from '../../base/bloc/work_state_bloc';
@@ -28,13 +30,17 @@ import { WorkNegotiationRepository } from '../../base/repositories/work_negotiat
 import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
 import { WorkRepository } from '../../base/repositories/work_repository';
 import { WorkStateRepository } from '../../base/repositories/work_state_repository';
+import { AppearancePreference } from '../../base/services/appearance_preference';
 import { AuthService } from '../../base/services/auth_service';
 import { checkBaseUrl } from '../../base/services/config';
 import { HttpService } from '../../base/services/http_service';
+import { NotificationInbox } from '../../base/services/notification_inbox';
 import { NotificationsService } from '../../base/services/notifications_service';
 import type { PlatformAdapters, PushMessagingClient } from '../../base/services/platform/types';
 import { PreferencesService } from '../../base/services/preferences_service';
 import { startDeepLinkStep } from './deep_link_step';
+import { followPushMessages } from './notification_inbox_step';
+import { NotificationPermissionStep } from './notification_permission_step';
 import { ServiceRegistry } from './registry';
 
 export interface ServiceGraph {
@@ -44,6 +50,8 @@ export interface ServiceGraph {
   notificationsService: NotificationsService;
   /** Held by the root only; not reachable by lookup. */
   pushClient: PushMessagingClient;
+  /** Asks for the notification permission after the first login on the device. */
+  notificationPermissionStep: NotificationPermissionStep;
 }
 
 /**
@@ -87,6 +95,8 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   );
   const servicePriceRepository = new ServicePriceRepository(httpService);
   const passwordRecoverRepository = new PasswordRecoverRepository(httpService);
+  const workHandoff = new WorkHandoff();
+  userRepository.onProfileCleared(() => workHandoff.clear());
   const authBloc = new AuthBloc(authService, userRepository);
   const loginBloc = new LoginBloc(authService);
   const homePageBloc = new HomePageBloc();
@@ -111,6 +121,10 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const serviceCategoryRepository = new ServiceCategoryRepository(httpService);
   const municipalityRepository = new MunicipalityRepository(httpService);
   const serviceSolicitationsWidgetBloc = new ServiceSolicitationsWidgetBloc();
+  // Ours: the messages of this run, for the bell and its page (memory only), and the
+  // appearance chosen in the settings.
+  const notificationInbox = new NotificationInbox(adapters.clock);
+  const appearancePreference = new AppearancePreference(preferencesService);
 
   const registry = new ServiceRegistry(
     [
@@ -131,6 +145,9 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
       workPaymentRepository,
       workNegotiationRepository,
       passwordRecoverRepository,
+      workHandoff,
+      notificationInbox,
+      appearancePreference,
     ],
     [
       appBloc,
@@ -145,8 +162,21 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   );
 
   httpService.addAuthInterceptor(authService);
+  // A refused bearer token on any request ends the session as a refused "/me" does.
+  const sessionEnd = new SessionEnd(authBloc);
+  httpService.onSessionRefused(() => sessionEnd.sessionRefused());
+  // Before the push client is configured, so the message that launched the app is kept too.
+  followPushMessages(notificationInbox, notificationBloc, authBloc);
   notificationsService.start();
+  const notificationPermissionStep = new NotificationPermissionStep(
+    adapters.notificationPermission,
+    preferencesService,
+    log,
+  );
+  loginBloc.listen((state) => {
+    if (state instanceof LoginSuccessState) void notificationPermissionStep.afterLogin();
+  });
   void startDeepLinkStep(adapters.linkSource, log);
 
-  return { registry, notificationsService, pushClient };
+  return { registry, notificationsService, pushClient, notificationPermissionStep };
 }

@@ -10,7 +10,10 @@ export interface ScreenPlatform {
   log: Log;
 }
 
-const defaults: ScreenPlatform = { appExit: { exit: () => undefined }, log: silentLog };
+const defaults: ScreenPlatform = {
+  appExit: { exit: () => undefined, canExit: false },
+  log: silentLog,
+};
 
 const PlatformContext = createContext<ScreenPlatform>(defaults);
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { DialogProvider, useDialogs, type Dialogs } from './dialogs';
-import { renderWithPaper } from './testing/render';
+import { renderWithPaper, scaleAround } from './testing/render';
 
 const captured: { current?: Dialogs } = {};
 function dialogs(): Dialogs {
@@ -99,5 +99,23 @@ describe('dialogs', () => {
     });
     fireEvent.press(screen.getByLabelText('Close modal'));
     await expect(plain).resolves.toBeUndefined();
+  });
+});
+
+describe('a dialog that opens with a scale animation', () => {
+  // Its growth runs on the device's native side, which tests do not run; the browser journey
+  // of the not-effective dialog watches it grow.
+  it('is drawn small on its first frame, while one that fades is drawn whole', () => {
+    renderHost();
+    act(() => {
+      void dialogs().showDialog({ title: 'Bem-vindo', opening: 'scale', dismissable: false });
+    });
+    expect(scaleAround(screen.getByText('Bem-vindo'))).toBeLessThan(0.5);
+
+    act(() => dialogs().closeTop());
+    act(() => {
+      void dialogs().showDialog({ title: 'Filtros' });
+    });
+    expect(scaleAround(screen.getByText('Filtros'))).toBeUndefined();
   });
 });

@@ -10,7 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { secondaryTextColor, TEXT_GREY } from '../app/theme';
@@ -33,7 +33,12 @@ export interface DialogOptions<T> {
   actions?: DialogAction<T>[];
   /** When false, a tap around the dialog and the back action leave it open. Default true. */
   dismissable?: boolean;
+  /** How it opens: fading in (the default), or also growing from its centre. */
+  opening?: 'fade' | 'scale';
 }
+
+/** The growth of a dialog that opens with a scale animation. */
+export const DIALOG_SCALE_MS = 250;
 
 export interface Dialogs {
   showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>;
@@ -175,7 +180,8 @@ function ShownDialog({
   onClose: (value: unknown) => void;
 }) {
   const theme = useTheme<MD2Theme>();
-  const { title, content, actions, dismissable = true } = dialog.options;
+  const { title, content, actions, dismissable = true, opening = 'fade' } = dialog.options;
+  const scale = useScaleOpening(opening === 'scale');
   const body = typeof content === 'function' ? content(onClose) : content;
   const [box, setBox] = useState<HTMLElement | null>(null);
   // In the browser the box is its element.
@@ -191,6 +197,7 @@ function ShownDialog({
         dismissable={dismissable}
         dismissableBackButton={dismissable}
         onDismiss={() => onClose(undefined)}
+        style={scale ? { transform: [{ scale }] } : undefined}
       >
         <View
           ref={boxRef}
@@ -236,6 +243,25 @@ function ShownDialog({
       </Dialog>
     </View>
   );
+}
+
+/** For a dialog that opens growing: its scale, from a fifth of its size to whole. */
+function useScaleOpening(on: boolean): Animated.Value | undefined {
+  const [scale] = useState(() => new Animated.Value(on ? 0.2 : 1));
+  useEffect(() => {
+    if (!on) return undefined;
+    const run = Animated.timing(scale, {
+      toValue: 1,
+      duration: DIALOG_SCALE_MS,
+      easing: Easing.bezier(0.4, 0, 0.2, 1),
+      // As the toolkit drives the box's fading: on the device's native side (one view cannot
+      // mix the two), in the browser from JavaScript, which is all it has.
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [on, scale]);
+  return on ? scale : undefined;
 }
 
 /** The dialogs of the app; needs a `DialogProvider` above. */

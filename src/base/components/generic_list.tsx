@@ -26,10 +26,15 @@ import {
 import { Appbar, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { usePlatform } from '../app/platform_context';
+import { columnStyle, FloatingInColumn } from './centred_column';
 import { ErrorComponent } from './error_component';
 import { Loading } from './loading';
 import { logFailure } from './log_failure';
 import { AppBarBack, AppBarTitle } from './page_app_bar';
+import { usePullToRefresh } from './pull_to_refresh';
+
+/** How far from the top the refresh spinner rests. */
+const REFRESH_OFFSET = 40;
 
 export const DEFAULT_EMPTY_LIST_MESSAGE = 'Sem itens para mostrar';
 export const TAP_TO_REFRESH = 'Toque para actualizar';
@@ -165,14 +170,22 @@ export function GenericList<T>({
 
   const { isLoading } = state;
   const shown = computeList(state.data, dataFilterCallback);
+  const onRefresh = useCallback(() => void reloadData(), [reloadData]);
+  // In the browser, where the refresh control draws nothing, the pull is read from the touches.
+  const { attach: attachScroll, indicator: pullIndicator } = usePullToRefresh({
+    refreshing: state.isReloading,
+    onRefresh,
+    offset: REFRESH_OFFSET,
+    color: theme.colors.primary,
+  });
   // While the items arrive, the list shows from the first shown item on; until then (and while
   // the filter keeps none of those arrived) it looks loading.
   const arriving = isLoading && state.partial;
   const refresh = (
     <RefreshControl
       refreshing={state.isReloading}
-      onRefresh={() => void reloadData()}
-      progressViewOffset={40}
+      onRefresh={onRefresh}
+      progressViewOffset={REFRESH_OFFSET}
       colors={[theme.colors.primary]}
       tintColor={theme.colors.primary}
     />
@@ -181,13 +194,17 @@ export function GenericList<T>({
   let content: ReactNode;
   if (state.failed && !isLoading) {
     content = (
-      <ScrollView contentContainerStyle={[styles.grow, padding]} refreshControl={refresh}>
+      <ScrollView
+        ref={attachScroll}
+        contentContainerStyle={[styles.grow, columnStyle, padding]}
+        refreshControl={refresh}
+      >
         <ErrorComponent message={LIST_LOAD_FAILED_MESSAGE} onRetry={() => void reloadData()} />
       </ScrollView>
     );
   } else if (isLoading && (arriving ? shown.length === 0 : !state.isReloading || state.failed)) {
     content = (
-      <View style={[styles.grow, padding]}>
+      <View style={[styles.grow, columnStyle, padding]}>
         <Loading />
       </View>
     );
@@ -195,16 +212,21 @@ export function GenericList<T>({
     // Also while the items arrive (the list grows under the reader).
     content = (
       <FlatList
+        ref={attachScroll}
         data={shown}
         renderItem={({ item, index }) => itemBuilder(item, index, shown)}
         keyExtractor={keyExtractor ?? ((_item, index) => String(index))}
-        contentContainerStyle={padding}
+        contentContainerStyle={[columnStyle, padding]}
         refreshControl={refresh}
       />
     );
   } else {
     content = (
-      <ScrollView contentContainerStyle={[styles.grow, padding]} refreshControl={refresh}>
+      <ScrollView
+        ref={attachScroll}
+        contentContainerStyle={[styles.grow, columnStyle, padding]}
+        refreshControl={refresh}
+      >
         <Pressable
           style={styles.empty}
           onPress={() => void reloadData()}
@@ -227,8 +249,15 @@ export function GenericList<T>({
       {appBarTitle !== undefined ? (
         <GenericListAppBar title={appBarTitle} actions={actions} />
       ) : null}
-      <View style={styles.grow}>{content}</View>
-      {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
+      <View style={styles.grow}>
+        {content}
+        {pullIndicator}
+      </View>
+      {floatingActionButton ? (
+        <FloatingInColumn>
+          <View style={styles.fab}>{floatingActionButton}</View>
+        </FloatingInColumn>
+      ) : null}
     </View>
   );
 }

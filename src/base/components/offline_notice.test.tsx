@@ -18,6 +18,19 @@ describe('OfflineNotice', () => {
     expect(screen.getByText('Sem ligação · actualizado há uma hora')).toBeTruthy();
   });
 
+  it.each([
+    ['no answer came', { storedAt: 4_000_000 }, 'Sem ligação · actualizado há 17 minutos'],
+    [
+      'the server answered 500',
+      { storedAt: 4_000_000, fallbackStatus: 500 },
+      'Servidor indisponível · actualizado há 17 minutos',
+    ],
+  ])('says why the copy shows: %s', (_case, source, text) => {
+    const value = markStoredCopy([1], source);
+    renderWithPaper(<OfflineNoticeFor value={value} clock={() => 5_000_000} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it('shows for a value built from a stored copy and not for a live one', () => {
     const now = 5_000_000;
     const stored = markStoredCopy([1, 2], now - 30_000);

@@ -20,8 +20,8 @@ import { ServiceModel } from './service_model';
 import { UserModel } from './user_model';
 import { WorkAvaliationModel } from './work_avaliation_model';
 import { WorkNegotiationModel } from './work_negotiation_model';
-// eslint-disable-next-line import/no-cycle -- lazy through nested(() => ...), see work_payment_model
 import { WorkPaymentModel } from './work_payment_model';
+import { linkWorkRecord } from './work_record_link';
 import { WorkScheduleTypeModel } from './work_schedule_type_model';
 import { WorkStateModel } from './work_state_model';
 
@@ -119,3 +119,5 @@ export class WorkModel extends JsonRecord {
     return this.negotiations !== undefined && this.negotiations.length > 0;
   }
 }
+
+linkWorkRecord(WorkModel);

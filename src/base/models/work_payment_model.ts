@@ -22,10 +22,9 @@ import {
   referenceToString,
   built,
 } from './record_schema';
-// A payment holds its work and a work its payment. The schemas reach each other only through
-// `nested(() => ...)`, read at the first fromJson, so the load order of the two files is free.
-// eslint-disable-next-line import/no-cycle -- the reference is lazy (see above)
-import { WorkModel } from './work_model';
+import type { WorkModel } from './work_model';
+// The work's record, reached without requiring its file (which requires this one).
+import { linkedWorkRecord } from './work_record_link';
 
 export { referenceToString } from './record_schema';
 
@@ -49,7 +48,7 @@ export class WorkPaymentModel extends JsonRecord {
       ['amount', 'amount', real],
       ['is_paid', 'isPaid', boolean],
       ['pay_datetime', 'payDatetime', text],
-      ['work', 'work', nested(() => WorkModel)],
+      ['work', 'work', nested(linkedWorkRecord)],
     ],
   );
 
@@ -63,7 +62,7 @@ export class WorkPaymentModel extends JsonRecord {
       amount: toReal(json.amount, reader),
       isPaid: toBool(json.is_paid, reader),
       payDatetime: toText(json.pay_datetime, reader),
-      work: nestedFast(WorkModel.fastRead, json.work, reader),
+      work: nestedFast((work, r) => linkedWorkRecord().fastRead(work, r), json.work, reader),
     });
   };
 

@@ -11,7 +11,7 @@ import { ServicePriceModel } from '../models/service_price_model';
 import { WorkModel } from '../models/work_model';
 import { WorkNegotiationModel } from '../models/work_negotiation_model';
 import { WorkStateModel } from '../models/work_state_model';
-import { storedCopyTime } from '../services/answer_freshness';
+import { storedCopyOf, storedCopyTime } from '../services/answer_freshness';
 import { AuthService } from '../services/auth_service';
 import { HomeService } from '../services/home_service';
 import { HttpService } from '../services/http_service';
@@ -645,7 +645,24 @@ describe('answers built from the stored copy', () => {
     down = true;
     r.clock.now += 12 * 60 * 1000;
     const stored = [await r.work.fetchAll(), await r.work.fetch(5), await r.payment.fetchAll()];
-    expect(stored.map(storedCopyTime)).toEqual([5_000_000, 5_000_000, 5_000_000]);
+    expect(stored.map(storedCopyOf)).toEqual(
+      [1, 2, 3].map(() => ({ storedAt: 5_000_000, serverStatus: undefined })),
+    );
+  });
+
+  it('marks a stored copy that answered an error status with that status', async () => {
+    const r = await makeRepositories();
+    let down = false;
+    server.on('GET', '/dev/providers/9/works', () =>
+      down ? { status: 503, json: { error: 'maintenance' } } : { json: { data: [] } },
+    );
+    r.clock.now = 5_000_000;
+    await r.work.fetchAll();
+    down = true;
+    expect(storedCopyOf(await r.work.fetchAll())).toEqual({
+      storedAt: 5_000_000,
+      serverStatus: 503,
+    });
   });
 });
 

@@ -16,6 +16,7 @@ export class NoProfileError extends Error {
 export class UserRepository {
   /** The logged-in provider, once `loadUserProfile` has succeeded. */
   userProfile?: UserProfileModel;
+  private readonly profileClearedListeners: (() => void)[] = [];
 
   constructor(
     private readonly http: HttpService,
@@ -34,9 +35,15 @@ export class UserRepository {
     this.userProfile = UserProfileModel.fromJson(expectObject(response.data, 'me'));
   }
 
-  /** Forgets the profile (at logout). */
+  /** Forgets the profile (at logout), and tells those that keep something of this provider. */
   clearProfile(): void {
     this.userProfile = undefined;
+    for (const listener of this.profileClearedListeners) listener();
+  }
+
+  /** Runs `listener` each time the profile is forgotten. */
+  onProfileCleared(listener: () => void): void {
+    this.profileClearedListeners.push(listener);
   }
 
   /** The loaded profile's id as it goes into a path; throws when no profile is loaded. */

@@ -25,6 +25,6 @@ export class WorkPaymentRepository {
     const data = readArray(expectObject(response.data, 'payments'), 'data', 'payments');
     const payments =
       data === undefined ? [] : readObjectList(data, 'payments.data', (json) => json);
-    return markStoredCopy(payments, response.storedAt);
+    return markStoredCopy(payments, response);
   }
 }

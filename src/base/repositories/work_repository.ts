@@ -17,7 +17,7 @@ import {
 import { SharedRecords } from '../models/record_schema';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
-import { markStoredCopy, storedCopyTime } from '../services/answer_freshness';
+import { copyStoredMark, markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
 import { idText } from './repository_helpers';
@@ -135,7 +135,7 @@ export class WorkRepository {
     }
     try {
       const works = await load.done;
-      return markStoredCopy([...works], storedCopyTime(works));
+      return copyStoredMark(works, [...works]);
     } finally {
       if (onProgress) load.watchers.delete(onProgress);
     }
@@ -183,7 +183,7 @@ export class WorkRepository {
     );
     if (response.listRead) {
       if (fault) throw fault.error;
-      return markStoredCopy(arrived, response.storedAt);
+      return markStoredCopy(arrived, response);
     }
     // Read whole: the stored copy (after a 304, or for a failure before the end), or a body
     // the reading as it arrived could not vouch for. It replaces what was told, and is told as
@@ -212,7 +212,7 @@ export class WorkRepository {
           return nextTurn();
         },
       );
-      return markStoredCopy(whole, response.storedAt);
+      return markStoredCopy(whole, response);
     } finally {
       release();
     }
@@ -220,10 +220,7 @@ export class WorkRepository {
 
   async fetch(workId: number): Promise<WorkModel> {
     const response = await this.http.get(this.userRepository.ownPath(`/works/${idText(workId)}`));
-    return markStoredCopy(
-      WorkModel.fromJson(expectObject(response.data, 'work')),
-      response.storedAt,
-    );
+    return markStoredCopy(WorkModel.fromJson(expectObject(response.data, 'work')), response);
   }
 
   /** Asks for the state `state` (a slug); yields the work's new state. */

@@ -30,7 +30,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBloc, useService } from '../app/services_context';
 import { GREY } from '../app/theme';
+import { columnStyle } from '../components/centred_column';
 import { AuthBloc } from '../bloc/auth_bloc';
+import { NotificationsBell, NOTIFICATIONS_TITLE } from '../components/notifications_bell';
 import { UserProfileHeader } from '../components/user_profile_header';
 import { UserRepository } from '../repositories/user_repository';
 
@@ -60,7 +62,7 @@ export interface HomeScreenProps<T> {
 
 export const OPEN_MENU_LABEL = 'Abrir menu';
 export const CLOSE_MENU_LABEL = 'Fechar menu';
-export const NOTIFICATIONS_LABEL = 'Notificações';
+export const NOTIFICATIONS_LABEL = NOTIFICATIONS_TITLE;
 
 export function HomeScreen<T>({
   title,
@@ -86,7 +88,7 @@ export function HomeScreen<T>({
         data={items ?? []}
         renderItem={({ item, index }) => (renderItem ? renderItem(item, index) : null)}
         keyExtractor={keyExtractor ?? ((_item, index) => String(index))}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, columnStyle]}
         initialNumToRender={12}
         windowSize={7}
         ListHeaderComponent={
@@ -103,14 +105,7 @@ export function HomeScreen<T>({
                 <Text style={[styles.title, { color: theme.colors.text }]}>{title}</Text>
                 <Text style={[styles.subtitle, { color: theme.colors.text }]}>{subtitle}</Text>
               </View>
-              {/* Offered, with nothing to open yet. */}
-              <IconButton
-                icon="bell-outline"
-                iconColor={GREY}
-                onPress={() => undefined}
-                accessibilityLabel={NOTIFICATIONS_LABEL}
-                style={styles.barButton}
-              />
+              <NotificationsBell style={styles.barButton} />
             </View>
             {body}
           </>

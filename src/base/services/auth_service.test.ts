@@ -2,7 +2,7 @@ import { AppRepository } from '../repositories/app_repository';
 import { AuthService } from './auth_service';
 import { HttpService } from './http_service';
 import { PreferencesService } from './preferences_service';
-import { RequestFailureKind } from './request_failure';
+import { RequestFailureDetail, RequestFailureKind } from './request_failure';
 import { HttpTestServer } from './testing/http_test_server';
 import {
   FakePushClient,
@@ -147,23 +147,35 @@ describe('bearer token lifecycle', () => {
     expect(server.last.body).toBe('{"app_token":null}');
   });
 
-  it('a refused logout leaves the stored token, memory, cache and push client alone', async () => {
-    server.on('POST', '/dev/logout', { status: 500, json: { error: 'boom' } });
-    server.on('GET', '/dev/me', { json: { id: 9 } });
-    const { http, auth, store, push, cacheStore } = makeAuth();
-    store.entries.set('BEARER_TOKEN', 'tok-1');
-    await auth.loadToken();
-    await http.get('/me');
+  it.each([
+    [
+      'refused with 500',
+      { status: 500, json: { error: 'boom' } },
+      { kind: RequestFailureKind.badResponse, response: { statusCode: 500 } },
+    ],
+    // A captive portal's page is no proof that the server ended the session.
+    [
+      'answered 200 with an HTML page',
+      { text: '<html><body>Wi-Fi</body></html>', contentType: 'text/html' },
+      { kind: RequestFailureKind.other, detail: RequestFailureDetail.undecodable },
+    ],
+  ])(
+    'a logout %s leaves the stored token, memory, cache and push client alone',
+    async (_name, answer, failure) => {
+      server.on('POST', '/dev/logout', answer);
+      server.on('GET', '/dev/me', { json: { id: 9 } });
+      const { http, auth, store, push, cacheStore } = makeAuth();
+      store.entries.set('BEARER_TOKEN', 'tok-1');
+      await auth.loadToken();
+      await http.get('/me');
 
-    await expect(auth.unauthenticate()).rejects.toMatchObject({
-      kind: RequestFailureKind.badResponse,
-      response: { statusCode: 500 },
-    });
-    expect(store.entries.get('BEARER_TOKEN')).toBe('tok-1');
-    expect(auth.bearerToken).toBe('tok-1');
-    expect(cacheStore.entries.size).toBe(1);
-    expect(push.deletedInstanceIds).toBe(0);
-  });
+      await expect(auth.unauthenticate()).rejects.toMatchObject(failure);
+      expect(store.entries.get('BEARER_TOKEN')).toBe('tok-1');
+      expect(auth.bearerToken).toBe('tok-1');
+      expect(cacheStore.entries.size).toBe(1);
+      expect(push.deletedInstanceIds).toBe(0);
+    },
+  );
 
   it.each([
     [401, true],

@@ -33,6 +33,8 @@ export interface CacheOptions {
   /** Set by the cache step when a failed request was answered from the store: when the copy
    * was stored. */
   fallbackStoredAt?: number;
+  /** With `fallbackStoredAt`: the error status the server answered, none when no answer came. */
+  fallbackStatus?: number;
   /** Set by the cache step when the request asks whether the stored copy is still current. */
   conditional?: boolean;
 }
@@ -152,6 +154,7 @@ export function createCacheStep(cache: ResponseCache, log: Log): CacheIntercepto
       }
       options.servedFromCache = true;
       options.fallbackStoredAt = storedAtOf(entry);
+      options.fallbackStatus = status;
       const { pathname, search } = new URL(error.config.url ?? '', 'http://localhost');
       const where = describeFailure('GET', pathname + search, toRequestFailure(error));
       log.debug(`${where}; answered from the stored copy`);

@@ -171,7 +171,8 @@ describe('answers and failures', () => {
     ['JSON under another type', { text: '{"ok": true}', contentType: 'text/plain' }],
   ])('fails a 2xx answer with %s: other, undecodable', async (_name, answer) => {
     for (const method of ['GET', 'POST', 'PUT', 'PATCH']) server.on(method, '/dev/thing', answer);
-    const { http } = makeService();
+    const log = new MemoryLog();
+    const { http } = makeService(new MemoryCacheStore(), log);
     // Each failure is caught as soon as it comes, whichever answer comes first.
     for (const attempt of [
       failureOf(http.get('/thing')),
@@ -184,6 +185,12 @@ describe('answers and failures', () => {
       expect(failureDetail(failure)).toBe(RequestFailureDetail.undecodable);
       expect(failure.response).toBeUndefined();
     }
+    // One line each, in the order the failures came.
+    expect([...log.lines].sort()).toEqual(
+      ['GET', 'PATCH', 'POST', 'PUT'].map(
+        (method) => `debug request failed: ${method} /thing: other (undecodable)`,
+      ),
+    );
   });
 
   it.each([
@@ -289,6 +296,34 @@ describe('answers and failures', () => {
   });
 });
 
+describe('refused session', () => {
+  it.each([
+    ['told of a 401 to a request with the token', 'tok-1', 401, 1],
+    ['not told of a 401 to a request without a token', '', 401, 0],
+    ['not told of a 403', 'tok-1', 403, 0],
+    ['not told of a 500', 'tok-1', 500, 0],
+  ])(
+    'tells the listener of %s only when it ends the session',
+    async (_name, token, status, calls) => {
+      server.on('GET', '/dev/works', { status, json: { error: 'x' } });
+      server.on('PATCH', '/dev/works/1/state', { status, json: { error: 'x' } });
+      const { http, auth, store } = makeService();
+      if (token !== '') store.entries.set('BEARER_TOKEN', token);
+      await auth.loadToken();
+      let told = 0;
+      http.onSessionRefused(() => told++);
+      // Each failure is caught as soon as it comes, whichever answer comes first.
+      for (const request of [
+        failureOf(http.get('/works')),
+        failureOf(http.patch('/works/1/state', {})),
+      ]) {
+        expect((await request).response?.statusCode).toBe(status);
+      }
+      expect(told).toBe(calls * 2);
+    },
+  );
+});
+
 describe('time limits', () => {
   // Short limits stand for the app's 30 seconds; the server below never answers in time.
   const limits: RequestTimeLimits = { writeMs: 300, readStartMs: 300 };
@@ -387,30 +422,34 @@ describe('response cache', () => {
   });
 
   it.each([
-    ['a dropped connection', { drop: true }],
-    ['status 500', { status: 500, json: { error: 'boom' } }],
-    ['status 404', { status: 404, json: { error: 'gone' } }],
-    ['an undecodable body', { text: '{', contentType: 'application/json' }],
-  ])('answers a failed get from the stored entry, whatever its age: %s', async (_, failing) => {
-    let fail = false;
-    server.on('GET', '/dev/me', () => (fail ? failing : { status: 203, json: { id: 9 } }));
-    const { http, log } = makeService();
-    const storedAt = now;
-    expect((await http.get('/me')).storedAt).toBeUndefined();
-    fail = true;
-    now += 24 * 60 * 60 * 1000;
-    const answer = await http.get('/me');
-    expect(answer.statusCode).toBe(203);
-    expect(answer.data).toEqual({ id: 9 });
-    // The answer says it is a stored copy, and since when.
-    expect(answer.storedAt).toBe(storedAt);
-    fail = false;
-    expect((await http.get('/me')).storedAt).toBeUndefined();
-    expect(server.requests).toHaveLength(3);
-    expect(log.lines.some((l) => l.includes('GET /dev/me') && l.includes('stored copy'))).toBe(
-      true,
-    );
-  });
+    ['a dropped connection', { drop: true }, undefined],
+    ['status 500', { status: 500, json: { error: 'boom' } }, 500],
+    ['status 404', { status: 404, json: { error: 'gone' } }, 404],
+    ['an undecodable body', { text: '{', contentType: 'application/json' }, undefined],
+  ])(
+    'answers a failed get from the stored entry, whatever its age: %s',
+    async (_, failing, status) => {
+      let fail = false;
+      server.on('GET', '/dev/me', () => (fail ? failing : { status: 203, json: { id: 9 } }));
+      const { http, log } = makeService();
+      const storedAt = now;
+      expect((await http.get('/me')).storedAt).toBeUndefined();
+      fail = true;
+      now += 24 * 60 * 60 * 1000;
+      const answer = await http.get('/me');
+      expect(answer.statusCode).toBe(203);
+      expect(answer.data).toEqual({ id: 9 });
+      // The answer says it is a stored copy, since when, and the status the server gave instead.
+      expect(answer.storedAt).toBe(storedAt);
+      expect(answer.fallbackStatus).toBe(status);
+      fail = false;
+      expect((await http.get('/me')).storedAt).toBeUndefined();
+      expect(server.requests).toHaveLength(3);
+      expect(log.lines.some((l) => l.includes('GET /dev/me') && l.includes('stored copy'))).toBe(
+        true,
+      );
+    },
+  );
 
   it.each([401, 403])('does not answer a get failing with %i from the cache', async (status) => {
     let fail = false;

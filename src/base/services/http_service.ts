@@ -4,6 +4,7 @@
 import {
   create as createClient,
   getAdapter,
+  isAxiosError,
   type AxiosInstance,
   type InternalAxiosRequestConfig,
 } from 'axios';
@@ -20,7 +21,7 @@ import {
 import { progressiveTransport, type ListStream } from './list_stream';
 import { describeFailure } from './log';
 import type { CacheDiskStore, Clock, Log } from './platform/types';
-import type { HttpResponse } from './request_failure';
+import { failureStatus, type HttpResponse } from './request_failure';
 import { CACHE_MAX_AGE_MS, ResponseCache } from './response_cache';
 import { limitedAdapter, REQUEST_TIME_LIMITS, type RequestTimeLimits } from './time_limits';
 
@@ -31,6 +32,13 @@ export { toRequestFailure } from './http_body';
 /** Where the authorization step reads the bearer token at send time ('' when none is loaded). */
 export interface BearerTokenSource {
   readonly bearerToken: string;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set by the authorization step when the request carries the bearer token. */
+    bearerSent?: boolean;
+  }
 }
 
 /** Query parameters; a null value writes the key alone, without "=" ("/cities?service_id"). */
@@ -64,6 +72,7 @@ export class HttpService {
   private cacheStepId: number;
   private tokenSource?: BearerTokenSource;
   private authStepInstalled = false;
+  private sessionRefused?: () => void;
   private readonly timeLimits: RequestTimeLimits;
 
   /** `timeLimits` replaces the app's own (REQUEST_TIME_LIMITS): for tests. */
@@ -120,6 +129,15 @@ export class HttpService {
     this.client.interceptors.request.eject(this.cacheStepId);
     this.client.interceptors.request.use((config) => this.authorize(config));
     this.cacheStepId = this.client.interceptors.request.use(this.cacheInterceptor.onRequest);
+  }
+
+  /**
+   * Follows the server's refusals of the bearer token: `listener` runs for every answer with
+   * status 401 to a request that carried it (the session was ended on the server: revoked,
+   * expired, the password changed elsewhere). The request fails as usual.
+   */
+  onSessionRefused(listener: () => void): void {
+    this.sessionRefused = listener;
   }
 
   /**
@@ -195,7 +213,10 @@ export class HttpService {
   private authorize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     if (config.cacheOptions?.servedFromCache) return config;
     const token = this.tokenSource?.bearerToken ?? '';
-    if (token !== '') config.headers.set('authorization', `bearer ${token}`);
+    if (token !== '') {
+      config.headers.set('authorization', `bearer ${token}`);
+      config.bearerSent = true;
+    }
     config.headers.set('accept', 'application/json');
     return config;
   }
@@ -235,10 +256,19 @@ export class HttpService {
       }
       const storedAt = response.config.cacheOptions?.fallbackStoredAt;
       if (storedAt !== undefined) answer.storedAt = storedAt;
+      const status = response.config.cacheOptions?.fallbackStatus;
+      if (storedAt !== undefined && status !== undefined) answer.fallbackStatus = status;
       return answer;
     } catch (error) {
       const failure = toRequestFailure(error);
       this.log.debug(describeFailure(method, buildUrl('', path, queryParams), failure));
+      if (failureStatus(failure) === 401 && isAxiosError(error) && error.config?.bearerSent) {
+        try {
+          this.sessionRefused?.();
+        } catch {
+          // the listener's own fault leaves the request's failure as it is
+        }
+      }
       throw failure;
     }
   }

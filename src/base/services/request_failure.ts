@@ -42,6 +42,8 @@ export interface HttpResponse {
    * earlier one (the cache's fallback): the epoch milliseconds when that copy was stored.
    */
   storedAt?: number;
+  /** With `storedAt`: the error status the server answered instead; absent when none came. */
+  fallbackStatus?: number;
 }
 
 /**

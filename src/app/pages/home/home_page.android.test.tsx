@@ -13,6 +13,7 @@ import { ServicesProvider, type ServiceLookup } from '../../../base/app/services
 import { BLUE, BLUE_ACCENT, lightThemeFor } from '../../../base/app/theme';
 import { AuthBloc } from '../../../base/bloc/auth_bloc';
 import { NotificationBloc, OnNotificationResume } from '../../../base/bloc/notification_bloc';
+import { NotificationInbox } from '../../../base/services/notification_inbox';
 import { DialogProvider } from '../../../base/components/dialogs';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
@@ -62,6 +63,7 @@ function renderSignedInHome() {
   const instances = new Map<unknown, unknown>([
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
+    [NotificationInbox, new NotificationInbox()],
     [UserRepository, userRepository],
     // The home tab asks for its featured images and latest works when first shown; these
     // pages do not look at them, so the answers never come.
@@ -74,7 +76,7 @@ function renderSignedInHome() {
       return instances.get(type) as T;
     },
   };
-  const appExit = { exit: jest.fn() };
+  const appExit = { exit: jest.fn(), canExit: true };
   render(
     <PlatformProvider platform={{ appExit }}>
       <PaperProvider theme={lightThemeFor(BLUE, BLUE_ACCENT)}>

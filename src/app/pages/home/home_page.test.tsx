@@ -16,8 +16,9 @@ import {
   OnNotificationMessage,
   OnNotificationResume,
 } from '../../../base/bloc/notification_bloc';
+import { NotificationInbox } from '../../../base/services/notification_inbox';
 import { DialogProvider } from '../../../base/components/dialogs';
-import { offsetFromBottom } from '../../../base/components/testing/render';
+import { offsetFromBottom, scaleAround } from '../../../base/components/testing/render';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
 import { UserRepository } from '../../../base/repositories/user_repository';
 import { WorkRepository } from '../../../base/repositories/work_repository';
@@ -98,7 +99,7 @@ function ApplicationStandIn() {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function renderHome(
-  appExit: AppExit = { exit: () => undefined },
+  appExit: AppExit = { exit: () => undefined, canExit: true },
   beforeStart?: (blocs: { notificationBloc: NotificationBloc }) => void,
 ) {
   const authBloc = new AuthBloc(fake.authService, fake.userRepository);
@@ -115,6 +116,7 @@ function renderHome(
   const instances = new Map<unknown, unknown>([
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
+    [NotificationInbox, new NotificationInbox()],
     [UserRepository, fake.userRepository],
     // The payments tab loads its list when first shown.
     [WorkPaymentRepository, { fetchAll: async () => [] }],
@@ -236,6 +238,8 @@ describe('HomePage', () => {
     const { authBloc } = renderHome();
     expect(await screen.findByText(NOT_EFFECTIVE_TITLE)).toBeTruthy();
     expect(screen.getByText('Olá Ana! Bem-vindo(a) ao Vandiro!')).toBeTruthy();
+    // It opens growing: small on its first frame.
+    expect(scaleAround(screen.getByText(NOT_EFFECTIVE_TITLE))).toBeLessThan(1);
 
     fireEvent.press(screen.getByLabelText('Continuar'));
     expect(await screen.findByText('application page')).toBeTruthy();
@@ -332,7 +336,7 @@ describe('HomePage', () => {
     const pressBack = () => act(() => void backHandlers[backHandlers.length - 1]?.());
 
     it('leaves the app on a second back press while the warning shows', async () => {
-      const appExit = { exit: jest.fn() };
+      const appExit = { exit: jest.fn(), canExit: true };
       renderHome(appExit);
       await screen.findByLabelText('Início');
 
@@ -344,7 +348,7 @@ describe('HomePage', () => {
     });
 
     it('closes the open drawer first, without the warning', async () => {
-      const appExit = { exit: jest.fn() };
+      const appExit = { exit: jest.fn(), canExit: true };
       renderHome(appExit);
       fireEvent.press(await screen.findByLabelText('Abrir menu'));
       expect(screen.getByLabelText('Terminar sessão')).toBeTruthy();
@@ -357,7 +361,7 @@ describe('HomePage', () => {
     });
 
     it('warns again, without leaving, once the warning has gone', async () => {
-      const appExit = { exit: jest.fn() };
+      const appExit = { exit: jest.fn(), canExit: true };
       renderHome(appExit);
       await screen.findByLabelText('Início');
       jest.useFakeTimers();
@@ -374,7 +378,7 @@ describe('HomePage', () => {
     });
 
     it('does not leave while the warning waits behind another message', async () => {
-      const appExit = { exit: jest.fn() };
+      const appExit = { exit: jest.fn(), canExit: true };
       const { notificationBloc } = renderHome(appExit);
       await screen.findByLabelText('Início');
       jest.useFakeTimers();

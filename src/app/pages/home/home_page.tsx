@@ -149,6 +149,7 @@ function HomePageBody() {
     void showDialog<boolean>({
       title: NOT_EFFECTIVE_TITLE,
       dismissable: false,
+      opening: 'scale',
       content: <NotEffectiveBody firstName={firstName} />,
       actions: [{ label: 'Continuar', value: true }],
     }).then((pressed) => {

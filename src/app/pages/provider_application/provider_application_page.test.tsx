@@ -45,7 +45,7 @@ const MUNICIPALITIES: Record<number, JsonValue[]> = {
 const applied = () => ProviderApplicationModel.fromJson({ id: 5, is_applied: true });
 
 /** The page over scripted repositories; each request waits until the test answers it. */
-function openPage() {
+function openPage({ canExit = true }: { canExit?: boolean } = {}) {
   const fetches: Deferred<ProviderApplicationModel>[] = [];
   const creates: { body: JsonObject; answer: Deferred<ProviderApplicationModel> }[] = [];
   const municipalityLoads: { cityId: number; answer: Deferred<JsonValue[]> }[] = [];
@@ -88,7 +88,7 @@ function openPage() {
       clearProfile: async () => undefined,
     },
   );
-  const appExit = { exit: jest.fn() };
+  const appExit = { exit: jest.fn(), canExit };
   const render = () =>
     renderStack(
       registryFrom([
@@ -192,6 +192,13 @@ describe('ProviderApplicationPage views', () => {
     await showPage(page, applied());
     fireEvent.press(screen.getByLabelText(CLOSE_APP_LABEL));
     expect(page.appExit.exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no close action where the platform cannot end the app', async () => {
+    const cannot = openPage({ canExit: false });
+    await showPage(cannot, applied());
+    expect(screen.getByText(CONFIRMATION_TITLE)).toBeTruthy();
+    expect(screen.queryByLabelText(CLOSE_APP_LABEL)).toBeNull();
   });
 
   it('refuses the system back before and after applying', async () => {
@@ -308,22 +315,32 @@ describe('ProviderApplicationPage form', () => {
     expect(page.repositories.application.create).not.toHaveBeenCalled();
   });
 
-  it('says so in red when the municipalities cannot be loaded, keeping the previous ones', async () => {
+  it('says so in red when the municipalities cannot be loaded, offering none of another province', async () => {
     await showPage(page, 'none');
     await choose('city_id', 'Luanda');
     await answerMunicipalities(page, 0);
-    await choose('city_id', 'Benguela');
+    // Luanda again, failing: its own municipalities stay.
+    await choose('city_id', 'Luanda');
     await act(async () => page.municipalityLoads[1].answer.reject(badResponse(500)));
     expect(backgroundBehind(screen.getByText(MUNICIPALITIES_FAILED))).toBe('#F44336');
-    expect(screen.queryByText(LOADING_MUNICIPALITIES)).toBeNull();
     expect(choicesOf('municipality_id')).toEqual(['Viana', 'Cacuaco']);
+    // Benguela, failing: Luanda's are not offered for it, so no mismatched pair can be sent.
+    await choose('service_category_id', 'Limpeza');
+    await choose('city_id', 'Benguela');
+    await act(async () => page.municipalityLoads[2].answer.reject(badResponse(500)));
+    expect(screen.getByText(MUNICIPALITIES_FAILED)).toBeTruthy();
+    expect(screen.queryByText(LOADING_MUNICIPALITIES)).toBeNull();
+    expect(choicesOf('municipality_id')).toEqual([]);
+    fireEvent.press(sendButton());
+    expect(screen.getAllByText(REQUIRED_MESSAGE)).toHaveLength(1);
+    expect(page.repositories.application.create).not.toHaveBeenCalled();
 
     // Choosing again while the red message shows: the waiting message replaces it, and goes
     // when the answer comes.
     await choose('city_id', 'Benguela');
     expect(screen.queryByText(MUNICIPALITIES_FAILED)).toBeNull();
     expect(screen.getByText(LOADING_MUNICIPALITIES)).toBeTruthy();
-    await answerMunicipalities(page, 2);
+    await answerMunicipalities(page, 3);
     expect(screen.queryByText(LOADING_MUNICIPALITIES)).toBeNull();
     expect(choicesOf('municipality_id')).toEqual(['Lobito']);
   });

@@ -1,6 +1,7 @@
 // The application of a provider whose account is not yet effective: a service category and a
 // place of work (province and municipality). Once applied, the page shows a confirmation and
-// its only way out closes the app; going back is refused in every view.
+// its only way out closes the app (offered only where the platform lets an app end itself:
+// Android); going back is refused in every view.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -11,6 +12,7 @@ import { usePlatform } from '../../../base/app/platform_context';
 import { allows, standingOf } from '../../../base/app/route_guard';
 import { useBloc, useService } from '../../../base/app/services_context';
 import { secondaryTextColor } from '../../../base/app/theme';
+import { columnStyle } from '../../../base/components/centred_column';
 import { useForm, type FieldSpec } from '../../../base/components/form';
 import { Loading } from '../../../base/components/loading';
 import { logFailure } from '../../../base/components/log_failure';
@@ -136,6 +138,8 @@ function ApplicationScreen() {
   const [categories, setCategories] = useState<Choice[]>([]);
   const [provinces, setProvinces] = useState<Choice[]>([]);
   const [municipalities, setMunicipalities] = useState<Choice[]>([]);
+  // The province the offered municipalities belong to.
+  const municipalitiesOf = useRef<number | undefined>(undefined);
   const form = useForm(FIELDS);
   const mounted = useRef(true);
   // Only the answer for the province chosen last fills the municipality field.
@@ -214,11 +218,18 @@ function ApplicationScreen() {
         const list = await municipalityRepository.fetch(cityId);
         const choices = choicesOf(list, 'municipalities', MunicipalityModel.fromJson);
         if (!mounted.current || load !== municipalityLoad.current) return;
+        municipalitiesOf.current = cityId;
         setMunicipalities(choices);
         messages.clear();
       } catch (failure) {
         logFailure(log, 'municipalities load', failure);
         if (!mounted.current || load !== municipalityLoad.current) return;
+        // The municipalities of another province are not offered for this one: the server
+        // would refuse the pair.
+        if (municipalitiesOf.current !== cityId) {
+          municipalitiesOf.current = undefined;
+          setMunicipalities([]);
+        }
         messages.replaceWith({ text: MUNICIPALITIES_FAILED, color: MessageColors.error });
       }
     },
@@ -265,7 +276,7 @@ function ApplicationScreen() {
       return typeof v === 'number' ? v : undefined;
     };
     body = (
-      <ScrollView contentContainerStyle={[styles.form, { minHeight: height - 80 }]}>
+      <ScrollView contentContainerStyle={[styles.form, columnStyle, { minHeight: height - 80 }]}>
         <Text style={[styles.instruction, { color: secondaryTextColor(theme) }]}>
           {INSTRUCTION}
         </Text>
@@ -310,7 +321,7 @@ function ApplicationScreen() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={{ backgroundColor: barColor }}>
         <Appbar.Content title={APPLICATION_TITLE} color="#FFFFFF" />
-        {applied ? (
+        {applied && appExit.canExit ? (
           <Appbar.Action
             icon="close"
             color="#FFFFFF"

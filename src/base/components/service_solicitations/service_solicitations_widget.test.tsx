@@ -76,7 +76,10 @@ describe('ServiceSolicitationsWidget', () => {
     expect(colorOf('Estado: Cancelado')).toBe(RED);
     expect(colorOf('Estado: Aceite')).not.toBe(RED);
     expect(screen.getByText('Solicitações')).toBeTruthy();
-    expect(screen.getByLabelText(FILTER_TOOLTIP)).toBeTruthy();
+    // The filter button's tooltip shows on a long press.
+    expect(screen.queryByText(FILTER_TOOLTIP)).toBeNull();
+    fireEvent(screen.getByLabelText(FILTER_TOOLTIP), 'longPress');
+    expect(await screen.findByText(FILTER_TOOLTIP)).toBeTruthy();
     // Only the work given entries has a popup button; every card keeps "Ver detalhes".
     expect(screen.getAllByLabelText(POPUP_MENU_LABEL)).toHaveLength(1);
     expect(screen.getAllByText(VIEW_DETAILS)).toHaveLength(3);

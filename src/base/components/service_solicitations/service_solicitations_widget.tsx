@@ -23,11 +23,11 @@ import {
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Appbar,
-  Button,
   Card,
   Divider,
   Menu,
   Text,
+  Tooltip,
   useTheme,
   type MD2Theme,
 } from 'react-native-paper';
@@ -35,7 +35,7 @@ import {
 import { useBloc, useBlocListener, useBlocState, useService } from '../../app/services_context';
 import { GREY, RED, secondaryTextColor } from '../../app/theme';
 import { Routes } from '../../app/route_names';
-import { handOverWork } from '../../app/work_handoff';
+import { WorkHandoff } from '../../repositories/work_handoff';
 import {
   ServiceSolicitationsWidgetBloc,
   ServiceSolicitationsWidgetReloadRequestedState,
@@ -57,6 +57,7 @@ import { logFailure } from '../log_failure';
 import { MessageColors, useMessenger } from '../messenger';
 import { OfflineNoticeFor } from '../offline_notice';
 import { useDialogs } from '../dialogs';
+import { CardTextButton } from './card_button';
 import { openFilter } from './filter';
 
 export const SOLICITATIONS_TITLE = 'Solicitações';
@@ -136,6 +137,7 @@ export function ServiceSolicitationsWidget({
   clock = Date.now,
 }: ServiceSolicitationsWidgetProps) {
   const workRepository = useService(WorkRepository);
+  const workHandoff = useService(WorkHandoff);
   const workStateBloc = useBloc(WorkStateBloc);
   const widgetBloc = useBloc(ServiceSolicitationsWidgetBloc);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -178,10 +180,10 @@ export function ServiceSolicitationsWidget({
   const openTicket = useCallback(
     (work: WorkModel) => {
       if (work.id === undefined) return;
-      handOverWork(work);
+      workHandoff.handOver(work);
       navigation.dispatch(StackActions.push(Routes.workTicket, { workId: work.id }));
     },
-    [navigation],
+    [navigation, workHandoff],
   );
 
   const chooseFilter = async () => {
@@ -210,14 +212,15 @@ export function ServiceSolicitationsWidget({
       <GenericListAppBar
         title={SOLICITATIONS_TITLE}
         actions={[
-          <Appbar.Action
-            key="filter"
-            icon="tune-vertical"
-            color="#FFFFFF"
-            style={styles.iconButton}
-            accessibilityLabel={FILTER_TOOLTIP}
-            onPress={() => void chooseFilter()}
-          />,
+          <Tooltip key="filter" title={FILTER_TOOLTIP}>
+            <Appbar.Action
+              icon="tune-vertical"
+              color="#FFFFFF"
+              style={styles.iconButton}
+              accessibilityLabel={FILTER_TOOLTIP}
+              onPress={() => void chooseFilter()}
+            />
+          </Tooltip>,
         ]}
       />
       <OfflineNoticeFor value={loaded} />
@@ -373,28 +376,20 @@ export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel
       </Card.Content>
       <Divider />
       <View style={[styles.buttons, narrow && styles.stackedButtons]}>
-        <Button
-          style={styles.button}
-          textColor={secondaryTextColor(theme)}
-          uppercase={false}
+        <CardTextButton
+          label={VIEW_DETAILS}
+          color={secondaryTextColor(theme)}
           labelStyle={narrow ? styles.narrowLabel : undefined}
           onPress={() => openTicket(work)}
-          accessibilityLabel={VIEW_DETAILS}
-        >
-          {VIEW_DETAILS}
-        </Button>
+        />
         {buttons.map((button) => (
-          <Button
+          <CardTextButton
             key={button.label}
-            style={styles.button}
-            textColor={button.color ?? theme.colors.primary}
-            uppercase={false}
+            label={button.label}
+            color={button.color ?? theme.colors.primary}
             labelStyle={narrow ? styles.narrowLabel : undefined}
             onPress={button.onPress}
-            accessibilityLabel={button.label}
-          >
-            {button.label}
-          </Button>
+          />
         ))}
       </View>
     </Card>
@@ -420,5 +415,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row' },
   stackedButtons: { flexDirection: 'column' },
   narrowLabel: { marginHorizontal: 4 },
-  button: { flex: 1, minHeight: 48, justifyContent: 'center', borderRadius: 0 },
 });

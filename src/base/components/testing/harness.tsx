@@ -8,6 +8,7 @@ import { Button, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ServicesProvider, type ServiceLookup } from '../../app/services_context';
+import { WorkHandoff } from '../../repositories/work_handoff';
 import { RequestFailure, RequestFailureKind } from '../../services/request_failure';
 import type { JsonValue } from '../../helpers/json';
 import { pushForResult } from '../page_result';
@@ -18,9 +19,12 @@ export function registryOf(...instances: object[]): ServiceLookup {
   return registryFrom(instances.map((i) => [i.constructor, i]));
 }
 
-/** A lookup over hand-written stand-ins, each registered under the class it stands for. */
+/**
+ * A lookup over hand-written stand-ins, each registered under the class it stands for. The
+ * work handoff, a plain holder with nothing to script, is a fresh one unless given.
+ */
 export function registryFrom(entries: [type: unknown, instance: unknown][]): ServiceLookup {
-  const byType = new Map<unknown, unknown>(entries);
+  const byType = new Map<unknown, unknown>([[WorkHandoff, new WorkHandoff()], ...entries]);
   return {
     get<T>(type: abstract new (...args: never[]) => T): T {
       if (!byType.has(type)) throw new Error(`${type.name} is not registered`);

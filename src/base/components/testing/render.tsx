@@ -47,3 +47,18 @@ export function offsetFromBottom(element: HostLike): unknown {
   }
   return undefined;
 }
+
+/** The scale of the nearest scaled box around a rendered element; undefined when none is. */
+export function scaleAround(element: HostLike): number | undefined {
+  for (let node: HostLike | null = element; node; node = node.parent) {
+    const style: unknown = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+    if (style && typeof style === 'object' && 'transform' in style) {
+      const transform = (style as { transform?: unknown }).transform;
+      if (!Array.isArray(transform)) continue;
+      for (const step of transform as Record<string, unknown>[]) {
+        if (typeof step.scale === 'number') return step.scale;
+      }
+    }
+  }
+  return undefined;
+}

@@ -15,7 +15,12 @@ import { WorkModel } from '../../models/work_model';
 import { ServicePriceRepository } from '../../repositories/service_price_repository';
 import { ServiceRepository } from '../../repositories/service_repository';
 import { RequestFailureKind } from '../../services/request_failure';
-import { NO_PRICE_MESSAGE, SERVICE_LOAD_FAILED_MESSAGE, WorkNegotiationFormPage } from './form';
+import {
+  NO_LIMITS_MESSAGE,
+  NO_PRICE_MESSAGE,
+  SERVICE_LOAD_FAILED_MESSAGE,
+  WorkNegotiationFormPage,
+} from './form';
 
 interface Catalogue {
   price?: number;
@@ -282,17 +287,24 @@ describe('WorkNegotiationFormPage', () => {
         (f.getPrice = async () => {
           throw badResponse(404);
         }),
+      NO_PRICE_MESSAGE,
     ],
     [
       'the service has no maximum',
       (f: Fakes) =>
         (f.getService = async () => ServiceModel.fromJson({ id: 4, min_proposal_percentage: 80 })),
+      NO_LIMITS_MESSAGE,
     ],
-  ])('says no value can be proposed when %s, and offers no send', async (_name, script) => {
+    [
+      'the service has no percentages',
+      (f: Fakes) => (f.getService = async () => ServiceModel.fromJson({ id: 4 })),
+      NO_LIMITS_MESSAGE,
+    ],
+  ])('says no value can be proposed when %s, and offers no send', async (_name, script, text) => {
     const fakes = new Fakes();
     script(fakes);
     setUp(fakes);
-    expect(await screen.findByText(NO_PRICE_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByLabelText('Enviar')).toBeNull();
     expect(screen.queryByLabelText('Valor proposta (AOA)')).toBeNull();
     expect(infoLine('Teto máximo')).toBeUndefined();

@@ -5,7 +5,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Card,
   HelperText,
@@ -37,6 +37,7 @@ import {
   type Form,
 } from '../../components/form';
 import { Loading } from '../../components/loading';
+import { columnStyle, FloatingInColumn } from '../../components/centred_column';
 import { logFailure } from '../../components/log_failure';
 import {
   MessageColors,
@@ -61,6 +62,9 @@ export const SERVICE_LOAD_FAILED_MESSAGE =
   'Não foi possível carregar o serviço. Verifique a sua ligação e tente novamente.';
 export const NO_PRICE_MESSAGE =
   'Este serviço não tem preço definido; não é possível propor um valor.';
+/** The service has a price but no proposal percentages, so no ceiling or floor. */
+export const NO_LIMITS_MESSAGE =
+  'Este serviço não tem limites de proposta definidos; não é possível propor um valor.';
 
 export const RefusalMessages = {
   nonNegotiableWork: 'Esta solicitação não pode ser negociada',
@@ -237,7 +241,9 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
                 <ReasonField form={form} onSubmit={submit} />
               </>
             ) : (
-              <Text style={styles.noPrice}>{NO_PRICE_MESSAGE}</Text>
+              <Text style={styles.noPrice}>
+                {loaded.price?.price !== undefined ? NO_LIMITS_MESSAGE : NO_PRICE_MESSAGE}
+              </Text>
             )}
           </Card.Content>
         </Card>
@@ -248,20 +254,23 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
           {amount !== undefined ? (
             <InfoLine icon="history" title="Último valor proposto" value={`AOA ${amount}`} />
           ) : null}
-          {limits ? (
-            <>
-              <InfoLine
-                icon="arrow-up-bold-circle-outline"
-                title="Teto máximo"
-                value={`AOA ${limits.ceilingText}`}
-              />
-              <InfoLine
-                icon="arrow-down-bold-circle-outline"
-                title="Teto mínimo"
-                value={`AOA ${limits.floorText}`}
-              />
-            </>
-          ) : null}
+          {/* The card hands each child its place: a list, not a fragment, holds the two lines. */}
+          {limits
+            ? [
+                <InfoLine
+                  key="ceiling"
+                  icon="arrow-up-bold-circle-outline"
+                  title="Teto máximo"
+                  value={`AOA ${limits.ceilingText}`}
+                />,
+                <InfoLine
+                  key="floor"
+                  icon="arrow-down-bold-circle-outline"
+                  title="Teto mínimo"
+                  value={`AOA ${limits.floorText}`}
+                />,
+              ]
+            : null}
         </Card>
       </ScrollView>
     );
@@ -272,14 +281,16 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
       <PageAppBar title={FORM_TITLE} />
       <View style={styles.body}>{body}</View>
       {limits ? (
-        <View style={styles.fab}>
-          <ProcessFloatActionButton
-            isProcessing={isProcessing}
-            onPressed={submit}
-            icon="send"
-            label="Enviar"
-          />
-        </View>
+        <FloatingInColumn>
+          <View style={styles.fab}>
+            <ProcessFloatActionButton
+              isProcessing={isProcessing}
+              onPressed={submit}
+              icon="send"
+              label="Enviar"
+            />
+          </View>
+        </FloatingInColumn>
       ) : null}
     </View>
   );
@@ -307,6 +318,18 @@ function ReasonField({ form, onSubmit }: { form: Form; onSubmit: () => void }) {
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={onSubmit}
+        // The browser's multi-line field takes Enter as a new line whatever the submit setting:
+        // there Enter sends, and Shift+Enter starts a new line.
+        onKeyPress={
+          Platform.OS === 'web'
+            ? (event) => {
+                const key = event.nativeEvent as { key?: string; shiftKey?: boolean };
+                if (key.key !== 'Enter' || key.shiftKey === true) return;
+                event.preventDefault();
+                onSubmit();
+              }
+            : undefined
+        }
         error={message !== undefined}
         style={styles.reason}
       />
@@ -352,7 +375,7 @@ const REASON_LINE = 24;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  content: { padding: 15, paddingBottom: 96, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  content: { ...columnStyle, padding: 15, paddingBottom: 96 },
   card: { marginBottom: 15 },
   reason: { backgroundColor: 'transparent', maxHeight: REASON_LINE * 5 + 32 },
   noPrice: { fontSize: 16, lineHeight: 24, paddingVertical: 8 },

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../../app/platform_context';
 import { useBloc, useBlocState, useService } from '../../app/services_context';
-import { handedOverWork } from '../../app/work_handoff';
+import { WorkHandoff } from '../../repositories/work_handoff';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { ErrorComponent } from '../../components/error_component';
 import { Loading } from '../../components/loading';
@@ -29,7 +29,8 @@ export interface WorkGateProps {
 }
 
 export function WorkGate({ workId, title, children }: WorkGateProps) {
-  const [handed] = useState(() => handedOverWork(workId));
+  const workHandoff = useService(WorkHandoff);
+  const [handed] = useState(() => workHandoff.handedOver(workId));
   if (handed) return <>{children(handed, false)}</>;
   return <LoadedWork workId={workId} title={title} render={children} />;
 }

@@ -149,6 +149,12 @@ describe('WorkNegotiationPage', () => {
         list.map((_p, i) => (i === 0 ? 1 : 0.25)),
       );
       expect(plusButton() !== null).toBe(plus);
+      if (plus) {
+        // Its tooltip shows on a long press.
+        expect(screen.queryByText('Adicionar proposta')).toBeNull();
+        fireEvent(screen.getByLabelText('Adicionar proposta'), 'longPress');
+        expect(await screen.findByText('Adicionar proposta')).toBeTruthy();
+      }
       // "Motivo" only for the proposals that have a message.
       expect(screen.getAllByText('MOTIVO')).toHaveLength(list.filter((p) => p.message).length);
     },

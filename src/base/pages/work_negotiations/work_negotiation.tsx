@@ -4,12 +4,12 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text, useTheme, type MD2Theme } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text, Tooltip, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { Routes, type RootStackParamList } from '../../app/route_names';
 import { useBloc, useBlocListener, useService } from '../../app/services_context';
 import { GREEN, onPrimaryColor } from '../../app/theme';
-import { handOverWork } from '../../app/work_handoff';
+import { WorkHandoff } from '../../repositories/work_handoff';
 import {
   ChangeWorkState,
   ChangeWorkStateFailed,
@@ -126,6 +126,7 @@ function History({ work, workState }: WorkNegotiationPageProps) {
   const dialogs = useDialogs();
   const messenger = useMessenger();
   const negotiationRepository = useService(WorkNegotiationRepository);
+  const workHandoff = useService(WorkHandoff);
   const workStateBloc = useBloc(WorkStateBloc);
   const list = useRef<GenericListHandle>(null);
   const [stateSlug, setStateSlug] = useState(workState);
@@ -172,7 +173,7 @@ function History({ work, workState }: WorkNegotiationPageProps) {
   };
 
   const addProposal = async () => {
-    handOverWork(work);
+    workHandoff.handOver(work);
     const params: { workId: number; amount?: string } = { workId };
     if (latestAmount.current !== undefined) params.amount = latestAmount.current;
     const result = await pushForResult<ProposalFormResult>(
@@ -213,13 +214,15 @@ function History({ work, workState }: WorkNegotiationPageProps) {
         keyExtractor={(proposal, index) => String(proposal.id ?? `i${index}`)}
         floatingActionButton={
           canPropose ? (
-            <FAB
-              icon="plus"
-              color={onPrimaryColor(theme)}
-              style={{ backgroundColor: theme.colors.primary }}
-              accessibilityLabel={ADD_PROPOSAL_LABEL}
-              onPress={() => void addProposal()}
-            />
+            <Tooltip title={ADD_PROPOSAL_LABEL}>
+              <FAB
+                icon="plus"
+                color={onPrimaryColor(theme)}
+                style={{ backgroundColor: theme.colors.primary }}
+                accessibilityLabel={ADD_PROPOSAL_LABEL}
+                onPress={() => void addProposal()}
+              />
+            </Tooltip>
           ) : undefined
         }
       />

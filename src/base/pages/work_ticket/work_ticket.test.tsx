@@ -235,6 +235,10 @@ describe('WorkTicketPage', () => {
       '2026-03-01 08:00:00',
       'Data conclusão',
       '2026-03-02 10:03:04',
+      // Ours, between the service's card and the rating: the work has no schedule.
+      'Agendamento',
+      'Data marcada',
+      'N/D',
       'Avaliação',
     ]);
     expect(screen.getByLabelText('Avaliação: 5 de 5')).toBeTruthy();
@@ -293,6 +297,9 @@ describe('WorkTicketPage', () => {
       'Data início',
       '2026-03-01 08:00:00',
       'Data conclusão',
+      'N/D',
+      'Agendamento',
+      'Data marcada',
       'N/D',
       'Avaliação',
     ]);

@@ -12,10 +12,12 @@ import { AuthBloc, AuthenticateEvent, AuthFailedState } from '../../bloc/auth_bl
 import { ErrorComponent } from '../../components/error_component';
 import { Loading } from '../../components/loading';
 import { logFailure } from '../../components/log_failure';
+import { columnStyle } from '../../components/centred_column';
 import { OfflineNoticeFor } from '../../components/offline_notice';
 import { AppBarTitle } from '../../components/page_app_bar';
 import { CopyButton } from '../../components/work/copy_button';
 import { RatingBar } from '../../components/work/rating_bar';
+import { ScheduleCard } from '../../components/work/schedule_card';
 import { TicketLine } from '../../components/work/ticket_line';
 import type { WorkModel } from '../../models/work_model';
 import { UserRepository } from '../../repositories/user_repository';
@@ -204,6 +206,7 @@ function Ticket({ work, rating }: { work: WorkModel; rating: number }) {
           value={work.endDatetime ?? NOT_AVAILABLE}
         />
       </Card>
+      <ScheduleCard work={work} />
       <View style={styles.rating}>
         <Text accessibilityRole="header" style={[styles.headline, { color: theme.colors.text }]}>
           Avaliação
@@ -224,7 +227,7 @@ const transparent = { backgroundColor: 'transparent' } as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { padding: 15 },
+  column: { ...columnStyle, padding: 15 },
   sectionTitle: { fontSize: 20, fontWeight: '500', opacity: 0.6, marginBottom: 8 },
   spaced: { marginTop: 20 },
   card: { marginBottom: 4 },

@@ -5,6 +5,7 @@ import type { AppExit } from './types';
 
 export function createAppExit(): AppExit {
   return {
+    canExit: Platform.OS === 'android',
     exit() {
       if (Platform.OS === 'android') BackHandler.exitApp();
     },

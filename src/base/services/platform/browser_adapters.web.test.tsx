@@ -1,20 +1,18 @@
 // The adapters as Metro bundles them for the browser: the push client is the sandbox's push
-// stream (expo-notifications has only stubs there), and network pictures are <img> elements.
+// stream (Firebase's phone client is never used there, nor is a notification permission asked),
+// and network pictures are <img> elements.
 import { waitFor } from '@testing-library/react-native';
-import * as Notifications from 'expo-notifications';
 import { act } from 'react';
 import { AppRegistry, Text } from 'react-native';
 
+import { fake } from '../testing/fake_firebase_messaging';
 import { NetworkImage } from './network_image';
+import { createNotificationPermission } from './notification_permission';
 import { createPushClient } from './push_client';
 
-jest.mock('expo-notifications', () => ({
-  addNotificationReceivedListener: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(),
-  addPushTokenListener: jest.fn(),
-  getLastNotificationResponseAsync: jest.fn(),
-  getDevicePushTokenAsync: jest.fn(),
-}));
+jest.mock('@react-native-firebase/messaging', () =>
+  jest.requireActual('../testing/fake_firebase_messaging'),
+);
 
 class FakeEventSource {
   static opened: string[] = [];
@@ -53,10 +51,9 @@ describe('browser adapters', () => {
         `http://localhost:4000/dev/__sandbox/push/stream?notification_token=${stored}`,
       ]),
     );
-    const device = jest.mocked(Notifications);
-    expect(device.getLastNotificationResponseAsync).not.toHaveBeenCalled();
-    expect(device.getDevicePushTokenAsync).not.toHaveBeenCalled();
-    expect(device.addNotificationResponseReceivedListener).not.toHaveBeenCalled();
+    expect(fake.tokenRequests).toBe(0);
+    expect(fake.openedListeners).toHaveLength(0);
+    expect(createNotificationPermission()).toBeUndefined();
   });
 
   it('a network picture is an <img> of its address, the placeholder shown until it loads', async () => {

@@ -6,6 +6,7 @@ import { createAppLog } from './app_log';
 import { createCacheStore } from './cache_store';
 import { createKeyValueStore } from './key_value_store';
 import { createLinkSource } from './link_source';
+import { createNotificationPermission } from './notification_permission';
 import { createPushClient } from './push_client';
 import type { AppExit, PlatformAdapters } from './types';
 
@@ -16,6 +17,7 @@ export function createPlatformAdapters(baseUrl: string): PlatformAdapters & { ap
     keyValueStore: createKeyValueStore(),
     cacheStore: createCacheStore(),
     pushClient: createPushClient({ baseUrl, log }),
+    notificationPermission: createNotificationPermission(),
     linkSource: createLinkSource(),
     log,
     appExit: createAppExit(),

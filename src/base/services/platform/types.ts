@@ -51,6 +51,15 @@ export interface PushMessagingClient {
   deleteInstanceId(): Promise<void>;
 }
 
+/** What the user answered when asked to allow notifications ("not-needed": nothing to ask). */
+export type NotificationPermissionAnswer = 'granted' | 'denied' | 'not-needed';
+
+/** The system's notification permission, on the phones that need one to show a notification. */
+export interface NotificationPermission {
+  /** Shows the system's question (when the system still asks it) and gives the answer. */
+  request(): Promise<NotificationPermissionAnswer>;
+}
+
 /** Source of deep links: the link that launched the app and later ones. */
 export interface DeepLinkSource {
   getInitialLink(): Promise<string | null>;
@@ -68,6 +77,8 @@ export interface Log {
 /** Ends the process (Android back on the home page, the application page's exit). */
 export interface AppExit {
   exit(): void;
+  /** Whether `exit` can end the app here (Android); iOS and the browser give apps no such way. */
+  readonly canExit: boolean;
 }
 
 /** Current time in epoch milliseconds; replaced in tests. */
@@ -79,6 +90,8 @@ export interface PlatformAdapters {
   keyValueStore: KeyValueStore;
   cacheStore: CacheDiskStore;
   pushClient: PushMessagingClient;
+  /** Asked once after the first login on a device; absent where nothing is asked (the web). */
+  notificationPermission?: NotificationPermission;
   linkSource: DeepLinkSource;
   log: Log;
   clock?: Clock;

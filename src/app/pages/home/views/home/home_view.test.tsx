@@ -16,6 +16,7 @@ import { WorkModel } from '../../../../../base/models/work_model';
 import { UserRepository } from '../../../../../base/repositories/user_repository';
 import { WorkRepository } from '../../../../../base/repositories/work_repository';
 import type { HttpResponse } from '../../../../../base/services/request_failure';
+import { NotificationInbox } from '../../../../../base/services/notification_inbox';
 import { HttpService } from '../../../../../base/services/http_service';
 import { featuredPictureUrl, slidesOf } from './home_featured_section';
 import {
@@ -76,7 +77,27 @@ describe('drawer entries', () => {
     items[3].callback?.(() => calls.push('close'));
     expect(calls).toEqual(['close', UnauthenticateEvent.name]);
   });
+
+  it('given a way to open pages, "Definições" and "Sobre" close the drawer and open theirs', () => {
+    const calls: string[] = [];
+    const bloc = { add: (event: unknown) => calls.push(event?.constructor.name ?? '') };
+    const items = getDrawerItems(bloc as unknown as AuthBloc, (route) => calls.push(route));
+    expect(items.map((i) => [i.title, i.callback !== undefined])).toEqual([
+      ['Definições', true],
+      ['Termos e condições', false],
+      ['Sobre', true],
+      ['Terminar sessão', true],
+    ]);
+    items[0].callback?.(() => calls.push('close'));
+    items[2].callback?.(() => calls.push('close'));
+    expect(calls).toEqual(['close', '/settings', 'close', '/about']);
+  });
 });
+
+function Page() {
+  const route = useRoute();
+  return <Text>{`página ${route.name}`}</Text>;
+}
 
 function Ticket() {
   const route = useRoute();
@@ -132,9 +153,12 @@ function openTab() {
       [WorkRepository, works],
       [UserRepository, userRepository],
       [AuthBloc, authBloc],
+      [NotificationInbox, new NotificationInbox()],
     ]),
     [
       ['/work-ticket', Ticket],
+      ['/settings', Page],
+      ['/about', Page],
       ['/', HomeView],
     ],
   );
@@ -235,17 +259,26 @@ describe('HomeView', () => {
     expect(await screen.findByText('talão {"workId":42}')).toBeTruthy();
   });
 
-  it('opens the drawer with the provider; the three first entries leave it open', async () => {
+  it('opens the drawer with the provider; "Termos e condições" leaves it open', async () => {
     const tab = openTab();
     fireEvent.press(screen.getByLabelText('Abrir menu'));
     expect(screen.getByText('ana@vandiro.ao')).toBeTruthy();
-    for (const entry of ['Definições', 'Termos e condições', 'Sobre']) {
-      fireEvent.press(screen.getByLabelText(entry));
-      expect(screen.getByTestId('home-drawer')).toBeTruthy();
-    }
+    fireEvent.press(screen.getByLabelText('Termos e condições'));
+    expect(screen.getByTestId('home-drawer')).toBeTruthy();
     expect(tab.add).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('Terminar sessão'));
     await waitFor(() => expect(screen.queryByTestId('home-drawer')).toBeNull());
     expect(tab.add).toHaveBeenCalledWith(expect.any(UnauthenticateEvent));
+  });
+
+  it.each([
+    ['Definições', '/settings'],
+    ['Sobre', '/about'],
+  ])('"%s" closes the drawer and opens its page', async (entry, route) => {
+    openTab();
+    fireEvent.press(screen.getByLabelText('Abrir menu'));
+    fireEvent.press(screen.getByLabelText(entry));
+    expect(await screen.findByText(`página ${route}`)).toBeTruthy();
+    expect(screen.queryByTestId('home-drawer')).toBeNull();
   });
 });

@@ -27,12 +27,24 @@ export const LATEST_WORKS_TITLE = 'Últimos serviços';
 export const FEATURED_FAILED_MESSAGE = 'Não foi possível carregar as imagens em destaque.';
 export const WORKS_FAILED_MESSAGE = 'Não foi possível carregar os seus últimos serviços.';
 
-/** The drawer's entries, in order; only the last one does something. */
-export function getDrawerItems(authBloc: AuthBloc): DrawerItem[] {
+/**
+ * The drawer's entries, in order. "Definições" and "Sobre" close the drawer and open their
+ * page through `openPage` (without it they do nothing); "Termos e condições" has nothing to
+ * show yet; the last one ends the session.
+ */
+export function getDrawerItems(
+  authBloc: AuthBloc,
+  openPage?: (route: typeof Routes.settings | typeof Routes.about) => void,
+): DrawerItem[] {
+  const opening =
+    (route: typeof Routes.settings | typeof Routes.about) => (closeDrawer: () => void) => {
+      closeDrawer();
+      openPage?.(route);
+    };
   return [
-    { icon: 'cog-outline', title: 'Definições' },
+    { icon: 'cog-outline', title: 'Definições', callback: openPage && opening(Routes.settings) },
     { icon: 'clipboard-text-outline', title: 'Termos e condições' },
-    { icon: 'information-outline', title: 'Sobre' },
+    { icon: 'information-outline', title: 'Sobre', callback: openPage && opening(Routes.about) },
     {
       icon: 'logout',
       title: LOGOUT_LABEL,
@@ -109,9 +121,12 @@ export function HomeView() {
   );
   const [featured, retryFeatured] = useSectionLoad('featured images load', fetchImages);
   const [works, retryWorks] = useSectionLoad('latest works load', fetchWorks);
-  const drawerItems = useMemo(() => getDrawerItems(authBloc), [authBloc]);
-
   const navigation = useNavigation<Navigation>();
+  const drawerItems = useMemo(
+    () => getDrawerItems(authBloc, (route) => navigation.push(route)),
+    [authBloc, navigation],
+  );
+
   const openTicket = useCallback(
     (workId: number) => navigation.push(Routes.workTicket, { workId }),
     [navigation],

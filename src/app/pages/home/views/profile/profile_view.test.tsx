@@ -122,6 +122,19 @@ describe('ProfileView', () => {
     ]);
   });
 
+  it('loads the services again at each coming to "Meus serviços"', async () => {
+    const { http, answer } = await openTab();
+    await openServices();
+    await answer(0, [{ id: 1, name: 'Pintura de paredes' }]);
+    fireEvent.press(screen.getByLabelText('Informações pessoais'));
+    await act(async () => undefined);
+    expect(http.get).toHaveBeenCalledTimes(1);
+    await openServices();
+    expect(http.get).toHaveBeenCalledTimes(2);
+    await answer(1, [{ id: 2, name: 'Canalização' }]);
+    expect(screen.getByText('Canalização')).toBeTruthy();
+  });
+
   it('says where the services will show when there are none', async () => {
     const { answer } = await openTab();
     await openServices();

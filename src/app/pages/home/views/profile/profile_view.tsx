@@ -8,6 +8,7 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 
 import { useService } from '../../../../../base/app/services_context';
 import { secondaryTextColor } from '../../../../../base/app/theme';
+import { columnStyle } from '../../../../../base/components/centred_column';
 import { GenericList } from '../../../../../base/components/generic_list';
 import { ProfileAvatar } from '../../../../../base/components/profile_avatar';
 import type { ServiceModel } from '../../../../../base/models/service_model';
@@ -39,6 +40,12 @@ export function ProfileView() {
   const profile = userRepository.userProfile;
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  // Each coming to "Meus serviços" builds its page anew, so the services load again.
+  const [servicesVisit, setServicesVisit] = useState(0);
+  const onIndexChange = useCallback((next: number) => {
+    setIndex(next);
+    if (ROUTES[next]?.key === 'services') setServicesVisit((n) => n + 1);
+  }, []);
   // The toolkit's bar colour: the primary colour, or a dark surface in dark mode.
   const barColor = theme.dark ? theme.colors.surface : theme.colors.primary;
   const navigationState = useMemo(() => ({ index, routes: [...ROUTES] }), [index]);
@@ -52,10 +59,10 @@ export function ProfileView() {
         case 'contacts':
           return <ProviderContactsView profile={profile} />;
         case 'services':
-          return <ProviderServicesView profile={profile} />;
+          return <ProviderServicesView key={servicesVisit} profile={profile} />;
       }
     },
-    [profile],
+    [profile, servicesVisit],
   );
 
   return (
@@ -65,7 +72,7 @@ export function ProfileView() {
       </Appbar.Header>
       <TabView<ProfileRoute>
         navigationState={navigationState}
-        onIndexChange={setIndex}
+        onIndexChange={onIndexChange}
         renderScene={renderScene}
         initialLayout={{ width: layout.width }}
         // The services load when their page is reached.
@@ -113,7 +120,7 @@ function EntryList({ entries }: { entries: readonly ProfileEntry[] }) {
 export function ProviderProfileView({ profile }: { profile: UserProfileModel }) {
   const theme = useTheme<MD2Theme>();
   return (
-    <ScrollView contentContainerStyle={styles.personal} focusable>
+    <ScrollView contentContainerStyle={[styles.personal, columnStyle]} focusable>
       <View style={styles.avatar}>
         <ProfileAvatar
           imageUrl={profile.thumbnailUrl}

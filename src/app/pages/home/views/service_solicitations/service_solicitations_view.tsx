@@ -10,8 +10,8 @@ import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Routes } from '../../../../../base/app/route_names';
-import { useBloc, useBlocListener } from '../../../../../base/app/services_context';
-import { handOverWork } from '../../../../../base/app/work_handoff';
+import { useBloc, useBlocListener, useService } from '../../../../../base/app/services_context';
+import { WorkHandoff } from '../../../../../base/repositories/work_handoff';
 import {
   ChangeWorkState,
   ChangeWorkStateFailed,
@@ -114,6 +114,7 @@ function StateChangeMessages() {
 
 export function ServiceSolicitationsView() {
   const workStateBloc = useBloc(WorkStateBloc);
+  const workHandoff = useService(WorkHandoff);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const messenger = useMessenger();
   const { showDialog } = useDialogs();
@@ -151,7 +152,7 @@ export function ServiceSolicitationsView() {
   const negotiate = async (work: WorkModel) => {
     if (work.id === undefined) return;
     const latest = work.hasNegotiations ? work.negotiations?.[0]?.proposedAmount : undefined;
-    handOverWork(work);
+    workHandoff.handOver(work);
     const result = await pushForResult<unknown>(navigation, Routes.workNegotiationForm, {
       workId: work.id,
       ...(latest === undefined ? {} : { amount: plainDecimal(latest) }),
@@ -175,7 +176,7 @@ export function ServiceSolicitationsView() {
 
   const viewNegotiations = (work: WorkModel) => {
     if (work.id === undefined) return;
-    handOverWork(work);
+    workHandoff.handOver(work);
     navigation.dispatch(
       StackActions.push(Routes.workNegotiations, {
         workId: work.id,

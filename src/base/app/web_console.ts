@@ -1,0 +1,2 @@
+// On Android and iOS the console is left as it is (the browser has its own file).
+export function quietExpectedBrowserNotes(): void {}
