@@ -189,9 +189,13 @@ export function readWorksStreamed(text: string, { shareNestedRecords = false } =
   const works: WorkModel[] = [];
   for (let at = 0; at < text.length; at += PIECE) {
     splitter.push(text.slice(at, at + PIECE));
-    for (let element = splitter.next(); element !== undefined; element = splitter.next()) {
-      works.push(read(preparer.prepare(element), works.length));
+    for (let element = preparer.next(splitter); element; element = preparer.next(splitter)) {
+      works.push(read(element, works.length));
     }
+  }
+  splitter.end();
+  for (let element = preparer.next(splitter); element; element = preparer.next(splitter)) {
+    works.push(read(element, works.length));
   }
   if (!splitter.finish()) throw new Error('bench: the streamed reading did not vouch for the list');
   return works;

@@ -1,19 +1,22 @@
 import { decodeJson, isJsonObject, JsonBigInteger, JsonReal, type JsonValue } from './json';
-import { JsonListSplitter } from './json_stream';
+import { ElementPreparer, JsonListSplitter } from './json_stream';
 
 /** The elements handed out for `pieces`, decoded, and whether the splitter vouched for them. */
 function split(pieces: string[], key?: string): { elements: JsonValue[]; whole: boolean } {
   const splitter = new JsonListSplitter(key);
+  const preparer = new ElementPreparer();
   const elements: JsonValue[] = [];
   const take = () => {
-    for (let text = splitter.next(); text !== undefined; text = splitter.next()) {
-      elements.push(decodeJson(text));
+    for (let element = preparer.next(splitter); element; element = preparer.next(splitter)) {
+      elements.push(element.value());
     }
   };
   for (const piece of pieces) {
     splitter.push(piece);
     take(); // as a reader would between two pieces
   }
+  splitter.end();
+  take();
   return { elements, whole: splitter.finish() };
 }
 
@@ -53,6 +56,8 @@ const TRICKY = [
   'null',
   '[[],{}]',
   '{}',
+  '{"id":4,"t":"an open { in a text"}',
+  '{"id":5,"t":"a close } in a text","u":{"v":"}{"}}',
 ];
 
 describe('JsonListSplitter', () => {

@@ -44,6 +44,9 @@ const enum Phase {
   Broken,
 }
 
+/** An element found by its braces alone that runs longer than this is scanned exactly. */
+const MAX_QUICK = 256 * 1024;
+
 /** A head this long without the list is not a body the splitter reads (the whole one is). */
 const MAX_HEAD = 64 * 1024;
 
@@ -64,6 +67,10 @@ export class JsonListSplitter {
   private elementNext = true;
   /** Whether an element was handed out yet ("]" may follow "[" alone). */
   private anyElement = false;
+  /** Whether the element being scanned is an object found by its braces alone (see below). */
+  private quick = false;
+  /** Every piece of the body has been pushed. */
+  private bodyDone = false;
   /** The body's text up to and including the list's "[". */
   private head = '';
   /** The body's text after the list's "]". */
@@ -77,6 +84,14 @@ export class JsonListSplitter {
   /** Whether the text so far is beyond what the splitter can vouch for. */
   get broken(): boolean {
     return this.phase === Phase.Broken;
+  }
+
+  /**
+   * Every piece has been pushed: an element still open is scanned exactly, and the elements
+   * left are taken with `next` before `finish`.
+   */
+  end(): void {
+    this.bodyDone = true;
   }
 
   /** Takes the next piece of the body (kept until `next` needs it). */
@@ -114,7 +129,7 @@ export class JsonListSplitter {
   }
 
   /**
-   * The body has ended (every piece pushed, every element taken): true when the elements handed
+   * The body has ended (`end` called, every element taken): true when the elements handed
    * out are exactly those of the body's list (the body decodes, and its list is the one split),
    * false when only the whole body can say.
    */
@@ -206,9 +221,10 @@ export class JsonListSplitter {
   private readList(): string | undefined {
     const text = this.text;
     const n = text.length;
-    while (this.pos < n) {
+    // An element is looked at even with its text all scanned: the body's end may settle it.
+    while (this.pos < n || this.phase === Phase.Element) {
       if (this.phase === Phase.Element) {
-        const end = this.scanElement();
+        const end = this.quick ? this.scanBraces() : this.scanElement();
         if (end === -1) return undefined;
         this.anyElement = true;
         this.elementNext = false;
@@ -234,6 +250,7 @@ export class JsonListSplitter {
         if (c === COMMA) return void this.fail();
         this.start = i;
         this.depth = 0;
+        this.quick = c === OPEN_BRACE;
         this.phase = Phase.Element;
       } else {
         if (c !== COMMA) return void this.fail();
@@ -242,6 +259,56 @@ export class JsonListSplitter {
       }
     }
     return undefined;
+  }
+
+  /**
+   * The element just handed out did not decode: when it was found by its braces alone, it is
+   * scanned again exactly (true); otherwise the text is no JSON list (false).
+   */
+  retryExactly(): boolean {
+    if (!this.quick || this.phase !== Phase.Between) return false;
+    this.quick = false;
+    this.phase = Phase.Element;
+    this.pos = this.start;
+    this.depth = 0;
+    this.elementNext = true;
+    return true;
+  }
+
+  /**
+   * An object element found by counting its braces with the engine's substring search, strings
+   * not looked at: a loop over every character costs several times JSON.parse on the phones'
+   * interpreter. The text found is the element exactly when it decodes: a brace inside a string
+   * that ends it early leaves a string open, one that ends it late leaves text after it, and
+   * JSON.parse refuses both (the reader then asks for the exact scan, retryExactly).
+   */
+  private scanBraces(): number {
+    const text = this.text;
+    let depth = this.depth;
+    let open = text.indexOf('{', this.pos);
+    let close = text.indexOf('}', this.pos);
+    while (close !== -1) {
+      if (open !== -1 && open < close) {
+        depth++;
+        this.pos = open + 1;
+        open = text.indexOf('{', open + 1);
+      } else {
+        depth--;
+        this.pos = close + 1;
+        if (depth === 0) return this.ended(close + 1);
+        close = text.indexOf('}', close + 1);
+      }
+    }
+    this.depth = depth;
+    // A "{" inside a string keeps the count from coming back to nought: once the body has
+    // ended, or the element runs far longer than any work, it is scanned exactly.
+    if ((this.bodyDone && this.pending.length === 0) || this.pos - this.start > MAX_QUICK) {
+      this.quick = false;
+      this.pos = this.start;
+      this.depth = 0;
+      return this.scanElement();
+    }
+    return -1;
   }
 
   /**
@@ -329,6 +396,22 @@ function valueEnd(text: string, i: number): number {
  */
 export class ElementPreparer {
   private preferredMark = FIRST_MARK;
+
+  /**
+   * The next element of `splitter`, prepared; undefined when none is complete yet. Throws
+   * SyntaxError for an element that is not JSON.
+   */
+  next(splitter: JsonListSplitter): PreparedJson | undefined {
+    for (;;) {
+      const text = splitter.next();
+      if (text === undefined) return undefined;
+      try {
+        return this.prepare(text);
+      } catch (error) {
+        if (!splitter.retryExactly()) throw error;
+      }
+    }
+  }
 
   prepare(text: string): PreparedJson {
     const element = prepareJson(text, { preferredMark: this.preferredMark });

@@ -17,9 +17,13 @@ describe('the works list read as it arrives', () => {
     try {
       for (const piece of pieces) {
         splitter.push(piece);
-        for (let text = splitter.next(); text !== undefined; text = splitter.next()) {
-          works.push(read(preparer.prepare(text), works.length));
+        for (let element = preparer.next(splitter); element; element = preparer.next(splitter)) {
+          works.push(read(element, works.length));
         }
+      }
+      splitter.end();
+      for (let element = preparer.next(splitter); element; element = preparer.next(splitter)) {
+        works.push(read(element, works.length));
       }
       return splitter.finish() ? works : 'broken';
     } catch (error) {

@@ -81,6 +81,8 @@ export class ListReading {
    * exactly the body's list (false: only the whole body's reading can say what it holds).
    */
   async end(): Promise<boolean> {
+    this.splitter.end();
+    if (!this.undecodable && !this.abandoned) this.running ??= this.run();
     while (this.running) await this.running;
     return !this.undecodable && this.splitter.finish();
   }
@@ -105,14 +107,15 @@ export class ListReading {
   private turn(): number {
     const started = Date.now();
     let handed = 0;
-    for (let text = this.splitter.next(); text !== undefined; text = this.splitter.next()) {
-      let element: PreparedJson;
+    for (;;) {
+      let element: PreparedJson | undefined;
       try {
-        element = this.preparer.prepare(text);
+        element = this.preparer.next(this.splitter);
       } catch {
         this.undecodable = true;
         return handed;
       }
+      if (element === undefined) break;
       this.stream.onElement(element, this.index++);
       handed++;
       if (handed % 8 === 0 && Date.now() - started >= TURN_MS) break;
