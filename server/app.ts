@@ -103,6 +103,15 @@ export function buildApp(ctx: SandboxContext): FastifyInstance {
     }
   });
 
+  // Requests handled as usual whose answer is then lost: the connection closes instead.
+  const answersToLose = new WeakSet<object>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!answersToLose.has(request.raw)) return payload;
+    answersToLose.delete(request.raw);
+    request.raw.socket.destroy();
+    return payload;
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     const origins = ctx.origins;
     reply.headers(origins.headersFor(request));
@@ -132,6 +141,10 @@ export function buildApp(ctx: SandboxContext): FastifyInstance {
       reply.hijack();
       request.raw.socket.destroy();
       return reply;
+    }
+    if (fault.loseAnswer) {
+      answersToLose.add(request.raw);
+      return undefined;
     }
     if (fault.malformed) {
       reply

@@ -284,6 +284,24 @@ describe('faults', () => {
     expect((await c.call('GET', '/work-states', { token })).body).toHaveLength(8);
   });
 
+  it('loses the answer of a request it handled', async () => {
+    const token = await c.login(PROVIDER.email, PROVIDER.password);
+    const id = await c.me(token);
+    const created = (await c.call('POST', '/__sandbox/works', { body: { provider_id: id } }))
+      .body as { id: number };
+    await c.call('POST', '/__sandbox/faults', {
+      body: { method: 'PATCH', path: '/providers/**/state$', lose_answer: true },
+    });
+    const path = `/providers/${id}/works/${created.id}/state`;
+    await expect(c.call('PATCH', path, { token, body: { state: 'accepted' } })).rejects.toThrow();
+    const work = (await c.call('GET', `/providers/${id}/works/${created.id}`, { token })).body as {
+      state: { slug: string };
+    };
+    expect(work.state.slug).toBe('accepted');
+    // Used up: the next request is answered.
+    expect((await c.call('PATCH', path, { token, body: { state: 'accepted' } })).status).toBe(400);
+  });
+
   it('matches the path as the router decoded it, whatever its spelling', async () => {
     const token = await c.login(PROVIDER.email, PROVIDER.password);
     const id = await c.me(token);

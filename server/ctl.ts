@@ -10,6 +10,7 @@
 //   npm run sandbox:ctl -- push --app-token X | --notification-token Y --title "..." [--work-id 12]
 //   npm run sandbox:ctl -- code prestador@vandiro.ao
 //   npm run sandbox:ctl -- fault GET '^/me$' [--status 500] [--count 3] [--delay-ms 2000] [--drop] [--malformed] [--html] [--body JSON]
+//                                   [--lose-answer]
 //   npm run sandbox:ctl -- clear-faults
 //
 //   npm run sandbox:ctl -- --help
@@ -45,7 +46,7 @@ export interface ParsedCommand {
   flags: Map<string, string | true>;
 }
 
-const BOOLEAN_FLAGS = new Set(['drop', 'malformed', 'html', 'help']);
+const BOOLEAN_FLAGS = new Set(['drop', 'malformed', 'html', 'lose-answer', 'help']);
 
 export function parseCommand(
   argv: string[],
@@ -182,6 +183,7 @@ export function requestFor(parsed: ParsedCommand): Request {
       if (flags.has('drop')) body.drop = true;
       if (flags.has('malformed')) body.malformed = true;
       if (flags.has('html')) body.html = true;
+      if (flags.has('lose-answer')) body.lose_answer = true;
       const raw = text(flags, 'body');
       if (raw !== undefined) {
         try {
@@ -217,6 +219,7 @@ commands:
   push (--app-token X | --notification-token Y) --title T [--work-id ID]
   code EMAIL                              the last password recovery code sent to EMAIL
   fault METHOD PATH [--status N] [--count N] [--delay-ms N] [--drop] [--malformed] [--html] [--body JSON]
+        [--lose-answer]                   --lose-answer: handled as usual, then no answer sent
                                           PATH: a prefix, "$" at the end for the whole path,
                                           * within a segment, ** for any segments ('^/me$')
   clear-faults`;

@@ -21,6 +21,8 @@ export interface Fault {
   malformed: boolean;
   /** Answers an HTML page instead, as a captive portal or a broken proxy would. */
   html: boolean;
+  /** The request is handled as usual, then its connection closed before the answer is sent. */
+  loseAnswer: boolean;
 }
 
 const METHODS = new Set(['*', 'GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
@@ -60,7 +62,7 @@ export class Faults {
     ) {
       throw badRequest({ error: 'invalid-field', field: 'status' });
     }
-    for (const flag of ['drop', 'malformed', 'html'] as const) {
+    for (const flag of ['drop', 'malformed', 'html', 'lose_answer'] as const) {
       if (spec[flag] !== undefined && typeof spec[flag] !== 'boolean') {
         throw badRequest({ error: 'invalid-field', field: flag });
       }
@@ -76,6 +78,7 @@ export class Faults {
       drop: spec.drop === true,
       malformed: spec.malformed === true,
       html: spec.html === true,
+      loseAnswer: spec.lose_answer === true,
     };
     this.list.push(fault);
     return fault;

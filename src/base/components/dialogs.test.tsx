@@ -1,8 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DialogProvider, useDialogs, type Dialogs } from './dialogs';
+import { DialogProvider, useDialogs, type DialogHandle, type Dialogs } from './dialogs';
 import { renderWithPaper, scaleAround } from './testing/render';
 
 const captured: { current?: Dialogs } = {};
@@ -83,14 +83,14 @@ describe('dialogs', () => {
 
   it('closes on a tap around it only when dismissable', async () => {
     renderHost();
-    let progress: Promise<unknown> = Promise.resolve('x');
+    let progress: DialogHandle<unknown> | undefined;
     act(() => {
-      progress = dialogs().showDialog({ content: 'A processar...', dismissable: false });
+      progress = dialogs().openDialog({ content: 'A processar...', dismissable: false });
     });
     fireEvent.press(screen.getByLabelText('Close modal'));
     expect(screen.getByText('A processar...')).toBeTruthy();
-    act(() => dialogs().closeTop());
-    await expect(progress).resolves.toBeUndefined();
+    act(() => progress?.close());
+    await expect(progress?.result).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('A processar...')).toBeNull());
 
     let plain: Promise<unknown> = Promise.resolve('x');
@@ -100,6 +100,58 @@ describe('dialogs', () => {
     fireEvent.press(screen.getByLabelText('Close modal'));
     await expect(plain).resolves.toBeUndefined();
   });
+
+  it('closes the dialogs of a component that goes away, and only those', async () => {
+    const pages: Record<string, Dialogs> = {};
+    function Page({ name }: { name: string }) {
+      const value = useDialogs();
+      useEffect(() => {
+        pages[name] = value;
+      });
+      return null;
+    }
+    const control: { set?: (names: string[]) => void } = {};
+    const setShown = (names: string[]) => control.set?.(names);
+    function Pages() {
+      const [shown, set] = useState(['lista', 'histórico']);
+      useEffect(() => {
+        control.set = set;
+      }, []);
+      return (
+        <>
+          {shown.map((name) => (
+            <Page key={name} name={name} />
+          ))}
+        </>
+      );
+    }
+    renderWithPaper(
+      <DialogProvider>
+        <Pages />
+      </DialogProvider>,
+    );
+    let below: Promise<unknown> = Promise.resolve('x');
+    let progress: DialogHandle<unknown> | undefined;
+    let accept: Promise<unknown> = Promise.resolve('x');
+    act(() => {
+      below = pages['lista'].showDialog({ title: 'Filtro' });
+      progress = pages['histórico'].openDialog({ content: 'A processar...', dismissable: false });
+      accept = pages['histórico'].showDialog({ title: 'Aceitar proposta' });
+    });
+    expect(screen.getByText('Aceitar proposta')).toBeTruthy();
+    act(() => setShown(['lista']));
+    await expect(accept).resolves.toBeUndefined();
+    await expect(progress?.result).resolves.toBeUndefined();
+    // The list's own dialog is shown again; a late close of the gone progress dialog leaves it.
+    expect(await screen.findByText('Filtro')).toBeTruthy();
+    act(() => progress?.close());
+    expect(screen.getByText('Filtro')).toBeTruthy();
+    act(() => pages['lista'].openDialog({ title: 'Outro' }).close('feito'));
+    expect(screen.getByText('Filtro')).toBeTruthy();
+    act(() => setShown([]));
+    await expect(below).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('Filtro')).toBeNull());
+  });
 });
 
 describe('a dialog that opens with a scale animation', () => {
@@ -107,12 +159,13 @@ describe('a dialog that opens with a scale animation', () => {
   // of the not-effective dialog watches it grow.
   it('is drawn small on its first frame, while one that fades is drawn whole', () => {
     renderHost();
+    let welcome: DialogHandle<unknown> | undefined;
     act(() => {
-      void dialogs().showDialog({ title: 'Bem-vindo', opening: 'scale', dismissable: false });
+      welcome = dialogs().openDialog({ title: 'Bem-vindo', opening: 'scale', dismissable: false });
     });
     expect(scaleAround(screen.getByText('Bem-vindo'))).toBeLessThan(0.5);
 
-    act(() => dialogs().closeTop());
+    act(() => welcome?.close());
     act(() => {
       void dialogs().showDialog({ title: 'Filtros' });
     });

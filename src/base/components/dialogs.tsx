@@ -1,5 +1,8 @@
 // Awaitable modal dialogs: `showDialog` opens one and resolves with the value of the action
-// chosen, or `undefined` when the dialog is dismissed or closed without a value.
+// chosen, or `undefined` when the dialog is dismissed or closed without a value. The dialogs
+// are drawn app-wide, above the navigation, but each belongs to the screen component that
+// opened it: when that component goes away (its page is popped, the route changes, the
+// provider logs out), its dialogs close with `undefined`.
 import {
   createContext,
   useCallback,
@@ -40,10 +43,16 @@ export interface DialogOptions<T> {
 /** The growth of a dialog that opens with a scale animation. */
 export const DIALOG_SCALE_MS = 250;
 
+/** One open dialog: its result, and a way for its opener to close it (a progress dialog). */
+export interface DialogHandle<T> {
+  result: Promise<T | undefined>;
+  /** Closes this dialog (nothing when it is closed already), resolving it with `value`. */
+  close(value?: T): void;
+}
+
 export interface Dialogs {
   showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>;
-  /** Closes the topmost dialog (for one that cannot be dismissed, such as a progress dialog). */
-  closeTop(): void;
+  openDialog<T>(options: DialogOptions<T>): DialogHandle<T>;
 }
 
 /**
@@ -54,11 +63,19 @@ export const DIALOG_GREY = TEXT_GREY;
 
 interface OpenDialog {
   id: number;
+  /** The component that opened it. */
+  owner: object;
   options: DialogOptions<unknown>;
   resolve: (value: unknown) => void;
 }
 
-const DialogsContext = createContext<Dialogs | null>(null);
+interface DialogHost {
+  open(options: DialogOptions<unknown>, owner: object): DialogHandle<unknown>;
+  /** Closes every dialog `owner` opened. */
+  closeOwnedBy(owner: object): void;
+}
+
+const DialogsContext = createContext<DialogHost | null>(null);
 
 /**
  * Hosts the app's dialogs above its content. Place it inside the app's providers (theme,
@@ -68,41 +85,47 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
 
-  const close = useCallback((id: number, value: unknown) => {
-    setOpen((list) => {
-      const found = list.find((d) => d.id === id);
-      if (!found) return list;
-      found.resolve(value);
-      return list.filter((d) => d.id !== id);
-    });
+  // The list as last set, so that a close resolves its promise at once and only once.
+  const current = useRef<OpenDialog[]>([]);
+
+  const update = useCallback((next: OpenDialog[]) => {
+    current.current = next;
+    setOpen(next);
   }, []);
 
-  const showDialog = useCallback(<T,>(options: DialogOptions<T>): Promise<T | undefined> => {
-    return new Promise<T | undefined>((resolve) => {
-      const id = nextId.current++;
-      const entry: OpenDialog = {
-        id,
-        options: options as DialogOptions<unknown>,
-        resolve: (value) => resolve(value as T | undefined),
-      };
-      setOpen((list) => [...list, entry]);
-    });
-  }, []);
+  const closeWhere = useCallback(
+    (closes: (dialog: OpenDialog) => boolean, value: unknown) => {
+      const closing = current.current.filter(closes);
+      if (closing.length === 0) return;
+      update(current.current.filter((dialog) => !closes(dialog)));
+      for (const dialog of closing) dialog.resolve(value);
+    },
+    [update],
+  );
 
-  const closeTop = useCallback(() => {
-    setOpen((list) => {
-      const top = list[list.length - 1];
-      if (!top) return list;
-      top.resolve(undefined);
-      return list.slice(0, -1);
-    });
-  }, []);
-
-  const dialogs = useMemo<Dialogs>(() => ({ showDialog, closeTop }), [showDialog, closeTop]);
+  const host = useMemo<DialogHost>(
+    () => ({
+      open(options, owner) {
+        const id = nextId.current++;
+        let resolve!: (value: unknown) => void;
+        const result = new Promise<unknown>((r) => (resolve = r));
+        update([...current.current, { id, owner, options, resolve }]);
+        return { result, close: (value) => closeWhere((d) => d.id === id, value) };
+      },
+      closeOwnedBy(owner) {
+        closeWhere((d) => d.owner === owner, undefined);
+      },
+    }),
+    [update, closeWhere],
+  );
+  const close = useCallback(
+    (id: number, value: unknown) => closeWhere((d) => d.id === id, value),
+    [closeWhere],
+  );
   const top = open[open.length - 1];
 
   return (
-    <DialogsContext.Provider value={dialogs}>
+    <DialogsContext.Provider value={host}>
       <View style={styles.host}>
         {children}
         {top ? (
@@ -264,11 +287,20 @@ function useScaleOpening(on: boolean): Animated.Value | undefined {
   return on ? scale : undefined;
 }
 
-/** The dialogs of the app; needs a `DialogProvider` above. */
+/**
+ * The dialogs of the calling component; needs a `DialogProvider` above. The dialogs it opens
+ * close when it goes away.
+ */
 export function useDialogs(): Dialogs {
-  const dialogs = useContext(DialogsContext);
-  if (!dialogs) throw new Error('useDialogs must be used inside DialogProvider');
-  return dialogs;
+  const host = useContext(DialogsContext);
+  if (!host) throw new Error('useDialogs must be used inside DialogProvider');
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => host.closeOwnedBy(owner), [host, owner]);
+  return useMemo<Dialogs>(() => {
+    const openDialog = <T,>(options: DialogOptions<T>): DialogHandle<T> =>
+      host.open(options as DialogOptions<unknown>, owner) as DialogHandle<T>;
+    return { openDialog, showDialog: (options) => openDialog(options).result };
+  }, [host, owner]);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 // The provider's application to become effective.
 import { expectObject, type JsonObject } from '../helpers/json';
 import { ProviderApplicationModel } from '../models/provider_application_model';
+import { markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';
 import type { UserRepository } from './user_repository';
 
@@ -12,7 +13,10 @@ export class ProviderApplicationRepository {
 
   async fetch(): Promise<ProviderApplicationModel> {
     const response = await this.http.get(this.path());
-    return ProviderApplicationModel.fromJson(expectObject(response.data, 'application'));
+    return markStoredCopy(
+      ProviderApplicationModel.fromJson(expectObject(response.data, 'application')),
+      response.storedAt,
+    );
   }
 
   /** Posts the form's fields ("service_category_id", "city_id", "municipality_id") unchanged. */

@@ -1,6 +1,7 @@
 // A work's price proposals: the history and a new proposal of the provider.
 import { expectObject, JsonReal, readObjectList } from '../helpers/json';
 import { WorkNegotiationModel } from '../models/work_negotiation_model';
+import { markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
 import { idText } from './repository_helpers';
@@ -15,7 +16,10 @@ export class WorkNegotiationRepository {
 
   async fetchAll(workId: number): Promise<WorkNegotiationModel[]> {
     const response = await this.http.get(this.path(workId));
-    return readObjectList(response.data, 'negotiations', WorkNegotiationModel.fromJson);
+    return markStoredCopy(
+      readObjectList(response.data, 'negotiations', WorkNegotiationModel.fromJson),
+      response.storedAt,
+    );
   }
 
   /** Proposes `proposedAmount` (sent as a real) with an optional message. */

@@ -9,11 +9,8 @@ import {
   type AuthFailedState,
 } from '../../../base/bloc/auth_bloc';
 import { ErrorComponent } from '../../../base/components/error_component';
-import {
-  failureStatus,
-  isRequestFailure,
-  RequestFailureKind,
-} from '../../../base/services/request_failure';
+import { messageFor, type FailureRow } from '../../../base/services/failure_message';
+import { failureStatus, RequestFailureKind } from '../../../base/services/request_failure';
 
 export const AuthErrorMessages = {
   connectTimeout:
@@ -30,19 +27,19 @@ export function isUnauthorized(failure: unknown): boolean {
   return failureStatus(failure) === 401;
 }
 
+/** The error view's message for each authentication failure, first match first. */
+export const AUTH_FAILURES: readonly FailureRow<string>[] = [
+  [{ notRequest: true }, AuthErrorMessages.unknown],
+  [{ kind: RequestFailureKind.connectTimeout }, AuthErrorMessages.connectTimeout],
+  [{ status: 401 }, AuthErrorMessages.unknown],
+  [{ kind: RequestFailureKind.badResponse }, AuthErrorMessages.badStatus],
+  [{ kind: RequestFailureKind.other }, AuthErrorMessages.other],
+  ['otherwise', AuthErrorMessages.unknown],
+];
+
 /** The message of the error view for an authentication failure. */
 export function authErrorMessage(failure: unknown): string {
-  if (!isRequestFailure(failure)) return AuthErrorMessages.unknown;
-  switch (failure.kind) {
-    case RequestFailureKind.connectTimeout:
-      return AuthErrorMessages.connectTimeout;
-    case RequestFailureKind.badResponse:
-      return isUnauthorized(failure) ? AuthErrorMessages.unknown : AuthErrorMessages.badStatus;
-    case RequestFailureKind.other:
-      return AuthErrorMessages.other;
-    default:
-      return AuthErrorMessages.unknown;
-  }
+  return messageFor(failure, AUTH_FAILURES) ?? AuthErrorMessages.unknown;
 }
 
 function AuthErrorView({ state, authBloc }: { state: AuthFailedState; authBloc: AuthBloc }) {

@@ -1,11 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { PlatformProvider } from '../../../base/app/platform_context';
 import { AuthBloc } from '../../../base/bloc/auth_bloc';
 import { deferred, type Deferred } from '../../../base/components/testing/deferred';
 import { backgroundBehind } from '../../../base/components/testing/render';
-import { badResponse, registryFrom, renderStack } from '../../../base/components/testing/harness';
+import {
+  badResponse,
+  failure,
+  registryFrom,
+  renderStack,
+} from '../../../base/components/testing/harness';
 import type { JsonObject, JsonValue } from '../../../base/helpers/json';
 import { ProviderApplicationModel } from '../../../base/models/provider_application_model';
 import { UserProfileModel } from '../../../base/models/user_profile_model';
@@ -14,6 +19,8 @@ import { MunicipalityRepository } from '../../../base/repositories/municipality_
 import { ProviderApplicationRepository } from '../../../base/repositories/provider_application_repository';
 import { ServiceCategoryRepository } from '../../../base/repositories/service_category_repository';
 import { UserRepository } from '../../../base/repositories/user_repository';
+import { markStoredCopy } from '../../../base/services/answer_freshness';
+import { RequestFailureKind } from '../../../base/services/request_failure';
 import {
   CLOSE_APP_LABEL,
   CONFIRMATION_TITLE,
@@ -352,7 +359,7 @@ describe('ProviderApplicationPage form', () => {
     await answerMunicipalities(page, 0);
     await choose('municipality_id', 'Lobito');
     fireEvent.press(sendButton());
-    await act(async () => page.creates[0].answer.reject(badResponse(409, { error: 'x' })));
+    await act(async () => page.creates[0].answer.reject(badResponse(500, { error: 'x' })));
     expect(backgroundBehind(screen.getByText(SEND_FAILED_MESSAGE))).toBe('#F44336');
     expect(screen.getByLabelText('Município: Lobito')).toBeTruthy();
     fireEvent.press(sendButton());
@@ -362,5 +369,56 @@ describe('ProviderApplicationPage form', () => {
       city_id: 11,
       municipality_id: 110,
     });
+  });
+
+  it.each<[string, (() => ProviderApplicationModel) | 'fails', boolean]>([
+    [
+      'holds the one sent',
+      () =>
+        ProviderApplicationModel.fromJson({ id: 9, service_category_id: 1, municipality_id: 110 }),
+      true,
+    ],
+    [
+      'holds another one',
+      () =>
+        ProviderApplicationModel.fromJson({ id: 9, service_category_id: 2, municipality_id: 110 }),
+      false,
+    ],
+    [
+      'answers from a stored copy',
+      () =>
+        markStoredCopy(
+          ProviderApplicationModel.fromJson({
+            id: 9,
+            service_category_id: 1,
+            municipality_id: 110,
+          }),
+          1,
+        ),
+      false,
+    ],
+    ['cannot be read', 'fails', false],
+  ])('a 409 is checked against the application: when the server %s', async (_n, held, stored) => {
+    await showPage(page, 'none');
+    await choose('service_category_id', 'Limpeza');
+    await choose('city_id', 'Benguela');
+    await answerMunicipalities(page, 0);
+    await choose('municipality_id', 'Lobito');
+    fireEvent.press(sendButton());
+    await act(async () =>
+      page.creates[0].answer.reject(badResponse(409, { error: 'already-applied' })),
+    );
+    await waitFor(() => expect(page.fetches).toHaveLength(2));
+    await act(async () => {
+      if (held === 'fails') page.fetches[1].reject(failure(RequestFailureKind.other));
+      else page.fetches[1].resolve(held());
+    });
+    if (stored) {
+      expect(await screen.findByText(CONFIRMATION_TITLE)).toBeTruthy();
+      expect(screen.getByText(SENT_MESSAGE)).toBeTruthy();
+    } else {
+      expect(await screen.findByText(SEND_FAILED_MESSAGE)).toBeTruthy();
+      expect(screen.getByLabelText('Município: Lobito')).toBeTruthy();
+    }
   });
 });

@@ -24,6 +24,7 @@ import {
   type ShownMessage,
 } from '../../../base/components/messenger';
 import { ProcessingButton } from '../../../base/components/processing_button';
+import { useLoad } from '../../../base/components/use_load';
 import { FormBuilderHelper } from '../../../base/helpers/form_builder_helper';
 import { expectObject, type JsonObject, type JsonValue } from '../../../base/helpers/json';
 import { Validator } from '../../../base/helpers/validator';
@@ -37,6 +38,8 @@ import { MunicipalityRepository } from '../../../base/repositories/municipality_
 import { ProviderApplicationRepository } from '../../../base/repositories/provider_application_repository';
 import { ServiceCategoryRepository } from '../../../base/repositories/service_category_repository';
 import { UserRepository } from '../../../base/repositories/user_repository';
+import { storedCopyTime } from '../../../base/services/answer_freshness';
+import { failureStatus } from '../../../base/services/request_failure';
 import { ChoiceField, type Choice } from './choice_field';
 import { keepAddressAfterRefusedBack } from './keep_address';
 
@@ -57,6 +60,7 @@ export const CLOSE_APP_LABEL = 'Fechar aplicação';
 /** The page's web address. */
 const OWN_PATH = '/provider-application';
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
+const NO_CHOICES: Choice[] = [];
 const SENT_MESSAGE_MS = 5000;
 
 const FIELDS: readonly FieldSpec[] = [
@@ -77,6 +81,29 @@ function choicesOf(
     if (record.id !== undefined) choices.push({ value: record.id, label: record.name ?? '' });
   });
   return choices;
+}
+
+/**
+ * The application the server holds when it is the one `sent`: a submission whose answer was
+ * lost is sent again by the network stack (the browser, the phone's HTTP client), and that
+ * repeat is refused with 409 because the first one was stored. Undefined when the server holds
+ * none, another one, or cannot be read (a stored copy does not count).
+ */
+export async function applicationStored(
+  applications: Pick<ProviderApplicationRepository, 'fetch'>,
+  sent: JsonObject,
+): Promise<ProviderApplicationModel | undefined> {
+  let held: ProviderApplicationModel;
+  try {
+    held = await applications.fetch();
+  } catch {
+    return undefined;
+  }
+  if (storedCopyTime(held) !== undefined) return undefined;
+  const same =
+    held.serviceCategoryId === sent.service_category_id &&
+    held.municipalityId === sent.municipality_id;
+  return same ? held : undefined;
 }
 
 /** The request body: each field's chosen identifier, an integer. */
@@ -131,12 +158,10 @@ function ApplicationScreen() {
   const authBloc = useBloc(AuthBloc);
   const userRepository = useService(UserRepository);
 
-  const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const pending = useRef(false);
-  const [application, setApplication] = useState<ProviderApplicationModel | undefined>();
-  const [categories, setCategories] = useState<Choice[]>([]);
-  const [provinces, setProvinces] = useState<Choice[]>([]);
+  // The application this page sent (the one loaded otherwise).
+  const [sent, setSent] = useState<ProviderApplicationModel | undefined>();
   const [municipalities, setMunicipalities] = useState<Choice[]>([]);
   // The province the offered municipalities belong to.
   const municipalitiesOf = useRef<number | undefined>(undefined);
@@ -152,36 +177,35 @@ function ApplicationScreen() {
     };
   }, []);
 
-  // The load sequence, once: the application, then the categories and the provinces.
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      try {
-        const existing = await applicationRepository.fetch();
-        if (live) setApplication(existing);
-      } catch (failure) {
-        logFailure(log, 'application load', failure);
-      }
-      try {
-        const categoryList = await categoryRepository.fetch();
-        const categoryChoices = choicesOf(
-          categoryList,
-          'service_categories',
-          ServiceCategoryModel.fromJson,
-        );
-        if (live) setCategories(categoryChoices);
-        const provinceList = await cityRepository.fetchAll();
-        const provinceChoices = choicesOf(provinceList, 'cities', CityModel.fromJson);
-        if (live) setProvinces(provinceChoices);
-      } catch (failure) {
-        logFailure(log, 'categories and provinces load', failure);
-      }
-      if (live) setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
+  // The load sequence, once: the application, then the categories and the provinces. Each part
+  // that fails is logged and left empty; the page then shows the form.
+  const load = useLoad(async () => {
+    let existing: ProviderApplicationModel | undefined;
+    try {
+      existing = await applicationRepository.fetch();
+    } catch (failure) {
+      logFailure(log, 'application load', failure);
+    }
+    let categoryChoices: Choice[] = [];
+    let provinceChoices: Choice[] = [];
+    try {
+      const categoryList = await categoryRepository.fetch();
+      categoryChoices = choicesOf(
+        categoryList,
+        'service_categories',
+        ServiceCategoryModel.fromJson,
+      );
+      const provinceList = await cityRepository.fetchAll();
+      provinceChoices = choicesOf(provinceList, 'cities', CityModel.fromJson);
+    } catch (failure) {
+      logFailure(log, 'categories and provinces load', failure);
+    }
+    return { existing, categoryChoices, provinceChoices };
   }, [applicationRepository, categoryRepository, cityRepository, log]);
+  const loading = load.status === 'loading';
+  const application = sent ?? load.value?.existing;
+  const categories = load.value?.categoryChoices ?? NO_CHOICES;
+  const provinces = load.value?.provinceChoices ?? NO_CHOICES;
 
   // Going back is refused in every view: Android's back, the browser's back, any pop. The
   // page only goes away when the provider is no longer one it is for (signed out, or made
@@ -242,11 +266,21 @@ function ApplicationScreen() {
     if (!form.validate()) return;
     pending.current = true;
     setSubmitting(true);
+    const values = applicationBody(FormBuilderHelper.fieldsToMap(form.entries()));
     try {
-      const values = applicationBody(FormBuilderHelper.fieldsToMap(form.entries()));
-      const created = await applicationRepository.create(values);
+      let created: ProviderApplicationModel;
+      try {
+        created = await applicationRepository.create(values);
+      } catch (failure) {
+        const held =
+          failureStatus(failure) === 409
+            ? await applicationStored(applicationRepository, values)
+            : undefined;
+        if (!held) throw failure;
+        created = held;
+      }
       if (!mounted.current) return;
-      setApplication(created);
+      setSent(created);
       messages.replaceWith({
         text: SENT_MESSAGE,
         color: MessageColors.success,

@@ -196,6 +196,8 @@ describe('ServiceSolicitationsWidget', () => {
     await screen.findByText('Estado: Aceite');
     act(() => env.workStateBloc.add(new ChangeWorkState(2, 'rejected')));
     await act(async () => env.works.changes[0].answer.reject(error));
+    // A 400 is checked against the server's copy of the work, which still has its old state.
+    await act(async () => env.works.reads[0]?.answer.resolve(work({ id: 2, slug: 'accepted' })));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('Estado: Aceite')).toBeTruthy();
   });
@@ -220,6 +222,56 @@ describe('ServiceSolicitationsWidget', () => {
       'rejected',
       'negotiating',
     ]);
+  });
+
+  it('writes a change into a loaded work whose card is not drawn (filtered out)', async () => {
+    const env = setUp();
+    env.mount();
+    await screen.findByText('Pintura de paredes');
+    fireEvent.press(screen.getByLabelText(FILTER_TOOLTIP));
+    fireEvent.press(await screen.findByText('Em negociação'));
+    fireEvent.press(screen.getByText(APPLY_LABEL));
+    await waitFor(async () => expect(await shownServices()).toEqual(['Limpeza doméstica']));
+    act(() => env.workStateBloc.add(new ChangeWorkState(2, 'rejected')));
+    await act(async () => env.works.changes[0].answer.resolve(stateModel('rejected')));
+    await act(async () => env.workStateBloc.whenIdle());
+    expect(env.works.works[1].state?.slug).toBe('rejected');
+    expect(env.workStateBloc.state.kind).toBe('InitialWorkStateState');
+  });
+
+  it.each([
+    ['the server holds the change', 'read', 'Estado: Rejeitado'],
+    ['the read fails', 'fail', 'Estado: Aceite'],
+    ['the read is a stored copy', 'stored', 'Estado: Aceite'],
+  ])(
+    'after a change without an answer reads that work again: %s',
+    async (_name, outcome, shown) => {
+      const env = setUp();
+      env.mount();
+      await screen.findByText('Estado: Aceite');
+      act(() => env.workStateBloc.add(new ChangeWorkState(2, 'rejected')));
+      await act(async () => env.works.changes[0].answer.reject(failure(RequestFailureKind.other)));
+      expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+      await waitFor(() => expect(env.works.reads.map((r) => r.workId)).toEqual([2]));
+      const fresh = work({ id: 2, slug: 'rejected', proposals: [['provider', 15000]] });
+      await act(async () => {
+        const read = env.works.reads[0].answer;
+        if (outcome === 'fail') read.reject(failure(RequestFailureKind.other));
+        else read.resolve(outcome === 'stored' ? markStoredCopy(fresh, NOW) : fresh);
+      });
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(env.works.works[1].hasNegotiations).toBe(outcome === 'read');
+    },
+  );
+
+  it('reads nothing again after a refusal with an answer', async () => {
+    const env = setUp();
+    env.mount();
+    await screen.findByText('Estado: Aceite');
+    act(() => env.workStateBloc.add(new ChangeWorkState(2, 'rejected')));
+    await act(async () => env.works.changes[0].answer.reject(badResponse(500)));
+    expect(await screen.findByText(GENERIC_FAILURE_MESSAGE)).toBeTruthy();
+    expect(env.works.reads).toEqual([]);
   });
 
   it('reloads when asked through its machine, and says when the list is a stored copy', async () => {

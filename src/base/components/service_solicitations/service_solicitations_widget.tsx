@@ -1,7 +1,8 @@
 // The list of the provider's solicitations (works): one card per work with its service, request
 // date, address and state, a filter by state, and what the host offers per work (popup entries
 // and buttons under the card). A changed state reported by the work-state machine is written
-// into the loaded work itself, so the loaded list stays the one copy every card reads.
+// into the loaded work itself, so the loaded list stays the one copy every card reads; after a
+// change whose answer never came, the work is read again from the server.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   StackActions,
@@ -14,8 +15,8 @@ import {
   memo,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   type ComponentProps,
@@ -32,7 +33,7 @@ import {
   type MD2Theme,
 } from 'react-native-paper';
 
-import { useBloc, useBlocListener, useBlocState, useService } from '../../app/services_context';
+import { useBloc, useBlocListener, useService } from '../../app/services_context';
 import { GREY, RED, secondaryTextColor } from '../../app/theme';
 import { Routes } from '../../app/route_names';
 import { WorkHandoff } from '../../repositories/work_handoff';
@@ -50,7 +51,9 @@ import { requestDateText } from '../../helpers/relative_time';
 import type { WorkModel } from '../../models/work_model';
 import type { WorkStateModel } from '../../models/work_state_model';
 import { WorkRepository } from '../../repositories/work_repository';
-import { failureStatus } from '../../services/request_failure';
+import { storedCopyTime } from '../../services/answer_freshness';
+import type { Log } from '../../services/platform/types';
+import { answerLost, messageFor, type FailureRow } from '../../services/failure_message';
 import { usePlatform } from '../../app/platform_context';
 import { GenericList, GenericListAppBar, type GenericListHandle } from '../generic_list';
 import { logFailure } from '../log_failure';
@@ -108,9 +111,15 @@ export interface ServiceSolicitationsWidgetProps {
   clock?: () => number;
 }
 
+/** The list's message for each failed change of state, first match first. */
+export const CHANGE_FAILURES: readonly FailureRow<string>[] = [
+  [{ status: 400 }, REJECTED_BY_PROVIDER_MESSAGE],
+  ['otherwise', GENERIC_FAILURE_MESSAGE],
+];
+
 /** The message for a failed change of state. */
 export function changeFailedMessage(failure: unknown): string {
-  return failureStatus(failure) === 400 ? REJECTED_BY_PROVIDER_MESSAGE : GENERIC_FAILURE_MESSAGE;
+  return messageFor(failure, CHANGE_FAILURES) ?? GENERIC_FAILURE_MESSAGE;
 }
 
 interface CardContext {
@@ -148,17 +157,36 @@ export function ServiceSolicitationsWidget({
   const [filter, setFilter] = useState<WorkStateModel | undefined>(undefined);
   // The list the last load returned: the very array the generic list shows.
   const [loaded, setLoaded] = useState<readonly WorkModel[] | undefined>(undefined);
+  const loadedRef = useRef<readonly WorkModel[] | undefined>(undefined);
+  /** `loadedRef` holds what a load under way has brought so far. */
+  const partRef = useRef(false);
+  // Raised after a loaded work was changed here, so the cards are drawn again.
+  const [changes, redraw] = useReducer((n: number) => n + 1, 0);
 
   // The cards are drawn as the works arrive, in the order received; the filter applies to
   // what has arrived.
   const loadWorks = useCallback(
     async (onPart: (works: readonly WorkModel[]) => void) => {
-      const works = await workRepository.fetchAllAsItArrives((arrived) => onPart([...arrived]));
+      const works = await workRepository.fetchAllAsItArrives((arrived) => {
+        const part = [...arrived];
+        // The cards drawn from a part may change before the list is whole; a whole list on
+        // screen stays until the reload ends, as the generic list keeps it.
+        if (loadedRef.current === undefined || partRef.current) {
+          loadedRef.current = part;
+          partRef.current = true;
+        }
+        onPart(part);
+      });
+      partRef.current = false;
+      loadedRef.current = works;
       setLoaded(works);
       return works;
     },
     [workRepository],
   );
+
+  const loadedWork = (workId: number | undefined): WorkModel | undefined =>
+    workId === undefined ? undefined : loadedRef.current?.find((work) => work.id === workId);
 
   useBlocListener(widgetBloc, (state) => {
     if (state instanceof ServiceSolicitationsWidgetReloadRequestedState) {
@@ -166,14 +194,29 @@ export function ServiceSolicitationsWidget({
     }
   });
 
+  // The one place a change of state reaches the loaded works, whether its card is drawn or not.
   useBlocListener(workStateBloc, (state) => {
-    if (state instanceof ChangeWorkStateFailed) {
+    if (state instanceof WorkStateChanged) {
+      const work = loadedWork(state.workId);
+      if (!work) return;
+      work.state = state.state;
+      redraw();
+      workStateBloc.add(new RestoreWorkState());
+    } else if (state instanceof ChangeWorkStateFailed) {
       logFailure(log, 'work state change', state.failure);
       messenger.show({
         text: changeFailedMessage(state.failure),
         color: MessageColors.error,
         durationMs: FAILURE_MESSAGE_DURATION_MS,
       });
+      // Without an answer the change may have been applied all the same: show what the
+      // server holds.
+      const work = loadedWork(state.workId);
+      if (work && answerLost(state.failure)) {
+        void refreshWork(workRepository, work, log).then((changed) => {
+          if (changed) redraw();
+        });
+      }
     }
   });
 
@@ -197,14 +240,22 @@ export function ServiceSolicitationsWidget({
 
   const cards = useMemo<CardContext>(
     () => ({
-      revision,
+      revision: revision + changes,
       clock,
       popupMenuItemBuilder,
       bottomButtons,
       popupMenuOnSelected,
       openTicket,
     }),
-    [revision, clock, popupMenuItemBuilder, bottomButtons, popupMenuOnSelected, openTicket],
+    [
+      revision,
+      changes,
+      clock,
+      popupMenuItemBuilder,
+      bottomButtons,
+      popupMenuOnSelected,
+      openTicket,
+    ],
   );
 
   return (
@@ -274,33 +325,40 @@ function InfoLine({
 }
 
 /**
- * Writes the state that `machineState` reports for `work` into the loaded work itself (the one
- * copy all screens read); true when it was this work's change.
+ * Reads `work` again from the server and writes what can have changed there (its state and its
+ * proposals) into the loaded work itself; true when it was read. A failed read, or a stored
+ * copy instead of the server's answer, leaves the work as it was.
  */
-export function applyChangedState(work: WorkModel, machineState: unknown): boolean {
-  if (!(machineState instanceof WorkStateChanged) || machineState.workId !== work.id) return false;
-  work.state = machineState.state;
+export async function refreshWork(
+  workRepository: Pick<WorkRepository, 'fetch'>,
+  work: WorkModel,
+  log: Log,
+): Promise<boolean> {
+  if (work.id === undefined) return false;
+  let fresh: WorkModel;
+  try {
+    fresh = await workRepository.fetch(work.id);
+  } catch (failure) {
+    logFailure(log, 'work read', failure);
+    return false;
+  }
+  if (storedCopyTime(fresh) !== undefined) return false;
+  work.state = fresh.state;
+  work.workStateId = fresh.workStateId;
+  work.negotiations = fresh.negotiations;
   return true;
 }
 
-/** The card of one work, drawn again on every state of the work-state machine. */
+/** The card of one work, drawn again whenever its host or a change of a work asks. */
 export const WorkCard = memo(function WorkCard({ work, last }: { work: WorkModel; last: boolean }) {
   const context = useContext(CardsContext);
   if (!context) throw new Error('WorkCard must be inside ServiceSolicitationsWidget');
   const { clock, popupMenuItemBuilder, bottomButtons, popupMenuOnSelected, openTicket } = context;
   const theme = useTheme<MD2Theme>();
-  const workStateBloc = useBloc(WorkStateBloc);
-  const machineState = useBlocState(workStateBloc);
   const [menuOpen, setMenuOpen] = useState(false);
   // In a very narrow window (a browser at 200 %) the buttons stand one over the other, each
   // label whole.
   const narrow = useWindowDimensions().width < NARROW_WIDTH;
-
-  // A change of this work's state, as the server answered it, goes into the work itself.
-  const applies = applyChangedState(work, machineState);
-  useEffect(() => {
-    if (applies) workStateBloc.add(new RestoreWorkState());
-  }, [applies, machineState, workStateBloc]);
 
   const closed = isClosedNegative(work);
   const entries = popupMenuItemBuilder(work);

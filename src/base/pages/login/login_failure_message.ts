@@ -1,10 +1,6 @@
 // The message for a failed login, by the failure's kind and the answer's status.
-import {
-  failureErrorCode,
-  failureStatus,
-  isRequestFailure,
-  RequestFailureKind,
-} from '../../services/request_failure';
+import { messageFor, type FailureRow } from '../../services/failure_message';
+import { RequestFailureDetail, RequestFailureKind } from '../../services/request_failure';
 
 export const LoginMessages = {
   wrongCredentials: 'O utilizador e senha não correspondem',
@@ -22,23 +18,23 @@ export const LoginMessages = {
   passwordChanged: 'Palavra-passe alterada com sucesso',
 } as const;
 
+/** The login page's answer to each failure, first match first. */
+export const LOGIN_FAILURES: readonly FailureRow<string>[] = [
+  [{ notRequest: true }, LoginMessages.unknown],
+  [{ status: 401 }, LoginMessages.wrongCredentials],
+  [{ status: 403, error: 'unauthorized-user-type' }, LoginMessages.unauthorizedUserType],
+  [{ status: 500 }, LoginMessages.serverError],
+  [{ kind: RequestFailureKind.badResponse }, LoginMessages.badAnswer],
+  [{ kind: RequestFailureKind.connectTimeout }, LoginMessages.connectTimeout],
+  // An answer that came but could not be read is no matter of the connection.
+  [
+    { kind: RequestFailureKind.other, detail: RequestFailureDetail.undecodable },
+    LoginMessages.unknown,
+  ],
+  [{ kind: RequestFailureKind.other }, LoginMessages.noConnection],
+  ['otherwise', LoginMessages.unknown],
+];
+
 export function loginFailureMessage(failure: unknown): string {
-  if (!isRequestFailure(failure)) return LoginMessages.unknown;
-  switch (failure.kind) {
-    case RequestFailureKind.badResponse: {
-      const status = failureStatus(failure);
-      if (status === 401) return LoginMessages.wrongCredentials;
-      if (status === 403 && failureErrorCode(failure) === 'unauthorized-user-type') {
-        return LoginMessages.unauthorizedUserType;
-      }
-      if (status === 500) return LoginMessages.serverError;
-      return LoginMessages.badAnswer;
-    }
-    case RequestFailureKind.connectTimeout:
-      return LoginMessages.connectTimeout;
-    case RequestFailureKind.other:
-      return LoginMessages.noConnection;
-    default:
-      return LoginMessages.unknown;
-  }
+  return messageFor(failure, LOGIN_FAILURES) ?? LoginMessages.unknown;
 }

@@ -9,7 +9,11 @@ import { deferred, type Deferred } from '../../components/testing/deferred';
 import { badResponse, failure, registryOf, renderStack } from '../../components/testing/harness';
 import { backgroundBehind } from '../../components/testing/render';
 import type { JsonValue } from '../../helpers/json';
-import { RequestFailureKind } from '../../services/request_failure';
+import {
+  RequestFailure,
+  RequestFailureDetail,
+  RequestFailureKind,
+} from '../../services/request_failure';
 import { LoginPage } from './login_page';
 
 /** The login request, answered by hand. */
@@ -167,6 +171,26 @@ describe('LoginPage', () => {
     [
       'other',
       failure(RequestFailureKind.other),
+      'Não foi possível contactar os nossos servidores. O dispositivo está ligado a internet?',
+    ],
+    [
+      'other, an answer that could not be read',
+      new RequestFailure(
+        RequestFailureKind.other,
+        'x',
+        undefined,
+        RequestFailureDetail.undecodable,
+      ),
+      'Erro desconhecido',
+    ],
+    [
+      'other, no connection made',
+      new RequestFailure(
+        RequestFailureKind.other,
+        'x',
+        undefined,
+        RequestFailureDetail.unreachable,
+      ),
       'Não foi possível contactar os nossos servidores. O dispositivo está ligado a internet?',
     ],
     ['receiveTimeout', failure(RequestFailureKind.receiveTimeout), 'Erro desconhecido'],

@@ -208,6 +208,21 @@ describe('PasswordRecover', () => {
     },
   );
 
+  it('after a change whose answer was lost, the 403 of the retry says the generic text', async () => {
+    const repository = setUp();
+    await toStep3(repository);
+    fireEvent.changeText(screen.getByLabelText('Nova palavra-passe...'), 'novasenha');
+    fireEvent.changeText(screen.getByLabelText('Confirma a palavra-passe...'), 'novasenha');
+    repository.failNext('alterPassword', failure(RequestFailureKind.receiveTimeout));
+    await proceed();
+    repository.failNext('alterPassword', badResponse(403));
+    await proceed();
+    expect(
+      backgroundBehind(screen.getByText('Ocorreu um erro ao alterar a sua palavra-passe')),
+    ).toBe('#F44336');
+    expect(screen.queryByText('Ocorreu um erro ao recuperar a sua palavra-passe')).toBeNull();
+  });
+
   it('going back to the first step and continuing again uses the new token', async () => {
     const repository = setUp();
     await toStep2(repository);

@@ -1,7 +1,7 @@
 // Password recovery in three steps: the account's e-mail address (a code is sent to it), the
 // code, the new password twice. Closes with the result true once the new password is accepted.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
@@ -15,7 +15,7 @@ import { PageAppBar } from '../../components/page_app_bar';
 import { usePageResult } from '../../components/page_result';
 import { Validator } from '../../helpers/validator';
 import { PasswordRecoverRepository } from '../../repositories/password_recover_repository';
-import { failureStatus } from '../../services/request_failure';
+import { answerLost, messageFor, type FailureRow } from '../../services/failure_message';
 
 const { required, email } = Validator.messages;
 const MIN_6 = 'Este campo requer no mínimo 6 carácteres';
@@ -50,22 +50,44 @@ export const PasswordRecoverMessages = {
   changeFailed: 'Ocorreu um erro ao alterar a sua palavra-passe',
 } as const;
 
+/** The page's message for each refused code (none without a status), first match first. */
+export const CODE_FAILURES: readonly FailureRow<string>[] = [
+  [{ status: 403 }, PasswordRecoverMessages.invalidCode],
+  [{ status: 401 }, PasswordRecoverMessages.tooManyAttempts],
+  [{ anyStatus: true }, PasswordRecoverMessages.codeCheckFailed],
+];
+
+/** The page's message for each refused password change (none without a status). */
+export const PASSWORD_CHANGE_FAILURES: readonly FailureRow<string>[] = [
+  [{ status: 400 }, PasswordRecoverMessages.passwordsDiffer],
+  [{ status: 403 }, PasswordRecoverMessages.recoverFailed],
+  [{ anyStatus: true }, PasswordRecoverMessages.changeFailed],
+];
+
+/**
+ * After a change whose answer was lost, the password may have been changed: the repeat is then
+ * refused because the recovery is used up, which would be wrong to say. Nothing tells it, so
+ * the generic text.
+ */
+export const PASSWORD_CHANGE_FAILURES_AFTER_LOST_ANSWER: readonly FailureRow<string>[] = [
+  [{ status: 403 }, PasswordRecoverMessages.changeFailed],
+  ...PASSWORD_CHANGE_FAILURES,
+];
+
 /** The message for a refused code, or undefined when the page shows none. */
 export function authenticateFailureMessage(failure: unknown): string | undefined {
-  const status = failureStatus(failure);
-  if (status === undefined) return undefined;
-  if (status === 403) return PasswordRecoverMessages.invalidCode;
-  if (status === 401) return PasswordRecoverMessages.tooManyAttempts;
-  return PasswordRecoverMessages.codeCheckFailed;
+  return messageFor(failure, CODE_FAILURES);
 }
 
 /** The message for a refused password change, or undefined when the page shows none. */
-export function alterPasswordFailureMessage(failure: unknown): string | undefined {
-  const status = failureStatus(failure);
-  if (status === undefined) return undefined;
-  if (status === 400) return PasswordRecoverMessages.passwordsDiffer;
-  if (status === 403) return PasswordRecoverMessages.recoverFailed;
-  return PasswordRecoverMessages.changeFailed;
+export function alterPasswordFailureMessage(
+  failure: unknown,
+  afterLostAnswer = false,
+): string | undefined {
+  return messageFor(
+    failure,
+    afterLostAnswer ? PASSWORD_CHANGE_FAILURES_AFTER_LOST_ANSWER : PASSWORD_CHANGE_FAILURES,
+  );
 }
 
 /** The typed code as a decimal integer (blanks around it allowed): "012345" gives 12345. */
@@ -103,6 +125,8 @@ function PasswordRecoverBody() {
   const [currentStep, setCurrentStep] = useState(0);
   const [isProcessing, setIsProcessing] = useState(false);
   const [recoveryToken, setRecoveryToken] = useState<string | undefined>(undefined);
+  // The recovery whose last password change lost its answer: it may have gone through.
+  const lostFor = useRef<string | undefined>(undefined);
 
   const goToNextStep = () => setCurrentStep((step) => (step < LAST_STEP ? step + 1 : step));
   const onBackStep = () => setCurrentStep((step) => (step > 0 ? step - 1 : step));
@@ -151,17 +175,22 @@ function PasswordRecoverBody() {
       );
     } else {
       if (!passwordForm.validate()) return;
+      const token = recoveryToken ?? '';
+      const afterLost = lostFor.current === token;
       await run(
         'password change',
         async () => {
           await repository.alterPassword(
-            recoveryToken ?? '',
+            token,
             text(passwordForm, 'password'),
             text(passwordForm, 'password_confirmation'),
           );
           finish(true);
         },
-        (failure) => showFailure(alterPasswordFailureMessage(failure), MessageColors.error),
+        (failure) => {
+          lostFor.current = answerLost(failure) ? token : undefined;
+          showFailure(alterPasswordFailureMessage(failure, afterLost), MessageColors.error);
+        },
       );
     }
   };

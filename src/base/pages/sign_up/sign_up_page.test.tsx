@@ -11,7 +11,11 @@ import {
 import { backgroundBehind } from '../../components/testing/render';
 import type { JsonObject, JsonValue } from '../../helpers/json';
 import { UserRepository } from '../../repositories/user_repository';
-import { RequestFailureKind } from '../../services/request_failure';
+import {
+  RequestFailure,
+  RequestFailureDetail,
+  RequestFailureKind,
+} from '../../services/request_failure';
 import { SignUpPage } from './sign_up_page';
 
 class FakeUserRepository {
@@ -148,6 +152,16 @@ describe('SignUpPage', () => {
       'Não foi possível contactar os nossos servidores. Verifique se está ligado a internet.',
     ],
     ['a time-out', failure(RequestFailureKind.connectTimeout), 'Ocorreu um erro desconhecido'],
+    [
+      'an answer that could not be read',
+      new RequestFailure(
+        RequestFailureKind.other,
+        'x',
+        undefined,
+        RequestFailureDetail.undecodable,
+      ),
+      'Ocorreu um erro desconhecido',
+    ],
   ])(
     'after %s stays open with the form as typed and one red message',
     async (_n, error, message) => {
@@ -160,6 +174,27 @@ describe('SignUpPage', () => {
       expect(backgroundBehind(shown)).toBe('#F44336');
       expect(screen.getByLabelText('Email').props.value).toBe('ana@vandiro.ao');
       expect(screen.getByText('Criar conta')).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['the same e-mail', 'ana@vandiro.ao', 'Ocorreu um erro desconhecido'],
+    ['another e-mail', 'rui@vandiro.ao', 'O email fornecido já está a ser usado'],
+  ])(
+    'after an attempt whose answer was lost, "taken" on a retry with %s says',
+    async (_n, email, message) => {
+      const repository = setUp();
+      await fill(valid);
+      submit();
+      await waitFor(() => expect(repository.answers).toHaveLength(1));
+      await act(async () => repository.answers[0].reject(failure(RequestFailureKind.sendTimeout)));
+      fireEvent.changeText(screen.getByLabelText('Email'), email);
+      submit();
+      await waitFor(() => expect(repository.answers).toHaveLength(2));
+      await act(async () =>
+        repository.answers[1].reject(badResponse(400, [{ field: 'email', validation: 'unique' }])),
+      );
+      expect(await screen.findByText(message)).toBeTruthy();
     },
   );
 

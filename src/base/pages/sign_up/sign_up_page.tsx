@@ -1,7 +1,7 @@
 // Opening an account: six fields checked on the device, sent through the user repository;
 // the server's refusals become messages, success closes the page with the result true.
 import type { ComponentProps } from 'react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 
@@ -17,10 +17,10 @@ import { FormBuilderHelper } from '../../helpers/form_builder_helper';
 import { isJsonObject, type JsonObject } from '../../helpers/json';
 import { Validator } from '../../helpers/validator';
 import { UserRepository } from '../../repositories/user_repository';
+import { answerLost, messageFor, type FailureRow } from '../../services/failure_message';
 import {
   failureBody,
-  failureStatus,
-  isRequestFailure,
+  RequestFailureDetail,
   RequestFailureKind,
 } from '../../services/request_failure';
 
@@ -67,20 +67,53 @@ export const SignUpMessages = {
   unknown: 'Ocorreu um erro desconhecido',
 } as const;
 
-/** The message for a refused sign-up, or undefined when the page shows none. */
-export function signUpFailureMessage(failure: unknown): string | undefined {
-  if (!isRequestFailure(failure)) return undefined;
-  if (failure.kind === RequestFailureKind.other) return SignUpMessages.noConnection;
-  if (failureStatus(failure) === 400) {
+/** Whether a 400's first field error says the field's value is taken (`field` any when absent). */
+const uniqueField =
+  (field?: string) =>
+  (failure: unknown): boolean => {
     const body = failureBody(failure);
     const first = Array.isArray(body) ? body[0] : undefined;
-    if (!isJsonObject(first) || first.validation !== 'unique') return undefined;
-    if (first.field === 'email') return SignUpMessages.emailTaken;
-    if (first.field === 'phone') return SignUpMessages.phoneTaken;
-    return undefined;
-  }
+    return (
+      isJsonObject(first) &&
+      first.validation === 'unique' &&
+      (field === undefined || first.field === field)
+    );
+  };
+
+/** The page's message for each failed sign-up (none for a row without one), first match first. */
+export const SIGN_UP_FAILURES: readonly FailureRow<string | undefined>[] = [
+  [{ notRequest: true }, undefined],
+  // An answer that came but could not be read is no matter of the connection.
+  [
+    { kind: RequestFailureKind.other, detail: RequestFailureDetail.undecodable },
+    SignUpMessages.unknown,
+  ],
+  [{ kind: RequestFailureKind.other }, SignUpMessages.noConnection],
+  [{ status: 400, test: uniqueField('email') }, SignUpMessages.emailTaken],
+  [{ status: 400, test: uniqueField('phone') }, SignUpMessages.phoneTaken],
+  [{ status: 400 }, undefined],
   // Any other status, and time-outs or a cancelled request, which come without an answer.
-  return SignUpMessages.unknown;
+  ['otherwise', SignUpMessages.unknown],
+];
+
+/**
+ * After an attempt whose answer was lost, the account may have been made: the repeat is then
+ * refused as taken, which would be wrong to say. Nothing tells it, so the generic text.
+ */
+export const SIGN_UP_FAILURES_AFTER_LOST_ANSWER: readonly FailureRow<string | undefined>[] = [
+  [{ status: 400, test: uniqueField() }, SignUpMessages.unknown],
+  ...SIGN_UP_FAILURES,
+];
+
+/** The message for a refused sign-up, or undefined when the page shows none. */
+export function signUpFailureMessage(
+  failure: unknown,
+  afterLostAnswer = false,
+): string | undefined {
+  return messageFor(
+    failure,
+    afterLostAnswer ? SIGN_UP_FAILURES_AFTER_LOST_ANSWER : SIGN_UP_FAILURES,
+  );
 }
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -116,6 +149,8 @@ function SignUpPageBody() {
   const { finish } = usePageResult<boolean>();
   const form = useForm(signUpFields);
   const [isProcessing, setIsProcessing] = useState(false);
+  // The e-mail of the last attempt whose answer was lost: it may have made the account.
+  const lostFor = useRef<string | undefined>(undefined);
 
   const onKeyboardAction = (index: number) => {
     const name = fieldViews[index].name;
@@ -135,12 +170,21 @@ function SignUpPageBody() {
       for (const [key, value] of Object.entries(FormBuilderHelper.fieldsToMap(form.entries()))) {
         body[key] = typeof value === 'string' ? value : null;
       }
-      await userRepository.signUp(body);
+      const emailSent = typeof body.email === 'string' ? body.email : '';
+      const afterLost = lostFor.current === emailSent;
+      try {
+        await userRepository.signUp(body);
+      } catch (failure) {
+        lostFor.current = answerLost(failure) ? emailSent : undefined;
+        logFailure(log, 'sign-up', failure);
+        const message = signUpFailureMessage(failure, afterLost);
+        if (message) messenger.show({ text: message, color: MessageColors.error });
+        return;
+      }
       finish(true);
     } catch (failure) {
+      // Anything else that went wrong here: logged, no message.
       logFailure(log, 'sign-up', failure);
-      const message = signUpFailureMessage(failure);
-      if (message) messenger.show({ text: message, color: MessageColors.error });
     } finally {
       setIsProcessing(false);
     }

@@ -12,8 +12,11 @@ import { backgroundBehind } from '../../components/testing/render';
 import { ServiceModel } from '../../models/service_model';
 import { ServicePriceModel } from '../../models/service_price_model';
 import { WorkModel } from '../../models/work_model';
+import { WorkNegotiationModel } from '../../models/work_negotiation_model';
 import { ServicePriceRepository } from '../../repositories/service_price_repository';
 import { ServiceRepository } from '../../repositories/service_repository';
+import { WorkNegotiationRepository } from '../../repositories/work_negotiation_repository';
+import { markStoredCopy } from '../../services/answer_freshness';
 import { RequestFailureKind } from '../../services/request_failure';
 import {
   NO_LIMITS_MESSAGE,
@@ -55,7 +58,13 @@ class Fakes {
     },
   };
   readonly prices = { getFirst: () => this.getPrice() };
+  /** What a read of the work's proposals answers. */
+  history: () => Promise<WorkNegotiationModel[]> = async () => [];
   readonly negotiations = {
+    fetchAll: (workId: number) => {
+      expect(workId).toBe(12);
+      return this.history();
+    },
     create: (workId: number, amount: number, message: string | null) => {
       this.sent.push([workId, amount, message]);
       const answer = deferred<unknown>();
@@ -65,7 +74,27 @@ class Fakes {
   };
 }
 
-const work = WorkModel.fromJson({ id: 12, service_id: 4 });
+const negotiation = (id: number, by: string, amount: number, message: string | null) =>
+  WorkNegotiationModel.fromJson({
+    id,
+    proposed_amount: amount,
+    message,
+    negotiator_type: { id: by === 'provider' ? 2 : 3, name: by, slug: by },
+  });
+
+// Opened with the requester's proposal 7 as the newest.
+const work = WorkModel.fromJson({
+  id: 12,
+  service_id: 4,
+  negotiations: [
+    {
+      id: 7,
+      proposed_amount: 16000,
+      message: 'Casa grande',
+      negotiator_type: { id: 3, name: 'requester', slug: 'requester' },
+    },
+  ],
+});
 
 function setUp(fakes: Fakes, amount?: string) {
   const bloc = new WorkNegotationBloc(fakes.negotiations);
@@ -90,6 +119,7 @@ function setUp(fakes: Fakes, amount?: string) {
       [WorkNegotationBloc, bloc],
       [ServiceRepository, fakes.services],
       [ServicePriceRepository, fakes.prices],
+      [WorkNegotiationRepository, fakes.negotiations],
     ]),
     [
       ['opener', Opener],
@@ -223,6 +253,53 @@ describe('WorkNegotiationFormPage', () => {
     expect(screen.getByLabelText('Valor proposta (AOA)').props.value).toBe('16000');
     expect(busy()).toBe(false);
     expect(screen.queryByText(/^resultado: /)).toBeNull();
+  });
+
+  it.each<[string, () => Promise<WorkNegotiationModel[]>, boolean]>([
+    [
+      "holds it as the provider's newest",
+      async () => [negotiation(8, 'provider', 16000, 'Casa grande'), negotiation(7, 'x', 1, null)],
+      true,
+    ],
+    [
+      'holds it only with another reason',
+      async () => [negotiation(8, 'provider', 16000, 'Outra razão')],
+      false,
+    ],
+    [
+      "holds the requester's equal amount the form opened with",
+      async () => [negotiation(7, 'requester', 16000, 'Casa grande')],
+      false,
+    ],
+    [
+      'answers from a stored copy',
+      async () => markStoredCopy([negotiation(8, 'provider', 16000, 'Casa grande')], 1),
+      false,
+    ],
+    [
+      'cannot be read',
+      async () => {
+        throw failure(RequestFailureKind.other);
+      },
+      false,
+    ],
+  ])('a 409 is checked against the proposals: when the server %s', async (_n, history, stored) => {
+    const fakes = new Fakes();
+    fakes.history = history;
+    setUp(fakes, '16000.0');
+    await propose('16000');
+    await waitFor(() => expect(fakes.answers).toHaveLength(1));
+    await act(async () => fakes.answers[0].reject(badResponse(409, { error: 'same-amount' })));
+    if (stored) {
+      expect(await screen.findByText('resultado: true')).toBeTruthy();
+    } else {
+      expect(
+        await screen.findByText(
+          'O valor da proposta não pode ser igual ao valor proposto anteriormente',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByLabelText('Valor proposta (AOA)').props.value).toBe('16000');
+    }
   });
 
   it('closes with the trading-limit map when the server says the limit is reached', async () => {

@@ -4,7 +4,7 @@
 // once the proposal is stored, or with the trading-limit result.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ComponentProps } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Card,
@@ -46,14 +46,17 @@ import {
   useMessenger,
 } from '../../components/messenger';
 import { PageAppBar } from '../../components/page_app_bar';
+import { useLoad } from '../../components/use_load';
 import { usePageResult } from '../../components/page_result';
 import { ProcessFloatActionButton } from '../../components/process_float_action_button';
-import type { ServiceModel } from '../../models/service_model';
 import type { ServicePriceModel } from '../../models/service_price_model';
 import type { WorkModel } from '../../models/work_model';
 import { ServicePriceRepository } from '../../repositories/service_price_repository';
 import { ServiceRepository } from '../../repositories/service_repository';
-import { failureErrorCode, failureStatus } from '../../services/request_failure';
+import { WorkNegotiationRepository } from '../../repositories/work_negotiation_repository';
+import { storedCopyTime } from '../../services/answer_freshness';
+import { messageFor, type FailureRow } from '../../services/failure_message';
+import { failureStatus } from '../../services/request_failure';
 import { amountRules, proposalLimits, readAmount, reasonRules } from './proposal_limits';
 import { WorkGate } from './work_gate';
 
@@ -85,23 +88,58 @@ function isJsonObjectLike(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+type Refusal = { message: string } | { close: ProposalFormResult };
+
+/** The form's answer to each refusal, first match first; any other failure shows nothing. */
+export const PROPOSAL_FAILURES: readonly FailureRow<Refusal>[] = [
+  [{ status: 400, code: 'non-negotiable-work' }, { message: RefusalMessages.nonNegotiableWork }],
+  [
+    { status: 400, code: 'non-negotiable-service' },
+    { message: RefusalMessages.nonNegotiableService },
+  ],
+  [{ status: 409 }, { message: RefusalMessages.sameAmount }],
+  [{ status: 403, error: TRADING_LIMIT }, { close: { error: TRADING_LIMIT } }],
+];
+
 /** The server's refusal as the form answers it: a message, the trading-limit close, or none. */
-export function refusalOf(
-  failure: unknown,
-): { message: string } | { close: ProposalFormResult } | undefined {
-  const status = failureStatus(failure);
-  const code = failureErrorCode(failure, 'code');
-  if (status === 400 && code === 'non-negotiable-work') {
-    return { message: RefusalMessages.nonNegotiableWork };
+export function refusalOf(failure: unknown): Refusal | undefined {
+  return messageFor(failure, PROPOSAL_FAILURES);
+}
+
+/** What the form sent last. */
+export interface SentProposal {
+  amount: number;
+  message: string;
+}
+
+/**
+ * Whether the server already holds `sent` as the work's newest proposal, made by the provider
+ * after the newest one the form was opened with. A proposal whose answer was lost is sent
+ * again by the network stack (the browser, the phone's HTTP client), and that repeat is
+ * refused with 409 as equal to the previous value: the proposal was stored all the same. A
+ * failed read, or a stored copy instead of the server's answer, says no.
+ */
+export async function proposalStored(
+  negotiations: Pick<WorkNegotiationRepository, 'fetchAll'>,
+  work: WorkModel,
+  sent: SentProposal,
+): Promise<boolean> {
+  if (work.id === undefined) return false;
+  let list;
+  try {
+    list = await negotiations.fetchAll(work.id);
+  } catch {
+    return false;
   }
-  if (status === 400 && code === 'non-negotiable-service') {
-    return { message: RefusalMessages.nonNegotiableService };
-  }
-  if (status === 409) return { message: RefusalMessages.sameAmount };
-  if (status === 403 && failureErrorCode(failure) === TRADING_LIMIT) {
-    return { close: { error: TRADING_LIMIT } };
-  }
-  return undefined;
+  if (storedCopyTime(list) !== undefined) return false;
+  const newest = list[0];
+  return (
+    newest !== undefined &&
+    newest.typeIs('provider') &&
+    newest.proposedAmount === sent.amount &&
+    (newest.message ?? '') === sent.message &&
+    newest.id !== work.negotiations?.[0]?.id
+  );
 }
 
 /** The form opened by its route: the work handed over by the opener, or loaded by its id. */
@@ -129,11 +167,6 @@ export function WorkNegotiationFormPage(props: WorkNegotiationFormPageProps) {
   );
 }
 
-type Loaded =
-  | { status: 'loading' }
-  | { status: 'failed' }
-  | { status: 'ready'; service: ServiceModel; price?: ServicePriceModel };
-
 function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
   const { log } = usePlatform();
   const messenger = useMessenger();
@@ -141,36 +174,36 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
   const negotiationBloc = useBloc(WorkNegotationBloc);
   const serviceRepository = useService(ServiceRepository);
   const priceRepository = useService(ServicePriceRepository);
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-  // Outcomes are this page's only once it has sent a proposal itself.
-  const sent = useRef(false);
+  const negotiationRepository = useService(WorkNegotiationRepository);
   const serviceId = work.serviceId ?? 0;
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
+  // Outcomes are this page's only once it has sent a proposal itself; the last one it sent.
+  const sent = useRef<SentProposal | null>(null);
+  // While a refusal is checked against the server, nothing more is sent.
+  const checking = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const loaded = useLoad(
+    async () => {
+      const service = await serviceRepository.get(serviceId);
+      let price: ServicePriceModel | undefined;
       try {
-        const service = await serviceRepository.get(serviceId);
-        let price: ServicePriceModel | undefined;
-        try {
-          price = await priceRepository.getFirst(serviceId);
-        } catch (failure) {
-          // A service without any price is answered 404: the form then says it has none.
-          if (failureStatus(failure) !== 404) throw failure;
-        }
-        if (live) setLoaded({ status: 'ready', service, price });
+        price = await priceRepository.getFirst(serviceId);
       } catch (failure) {
-        logFailure(log, 'proposal form load', failure);
-        if (live) setLoaded({ status: 'failed' });
+        // A service without any price is answered 404: the form then says it has none.
+        if (failureStatus(failure) !== 404) throw failure;
       }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [serviceRepository, priceRepository, serviceId, attempt, log]);
+      return { service, price };
+    },
+    [serviceRepository, priceRepository, serviceId],
+    { what: 'proposal form load' },
+  );
 
-  const ready = loaded.status === 'ready' ? loaded : undefined;
+  const ready = loaded.value;
   const limits = useMemo(
     () => (ready ? proposalLimits(ready.service, ready.price) : undefined),
     [ready],
@@ -195,34 +228,36 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
     } else if (state instanceof CreateWorkNegotiationFailed) {
       logFailure(log, 'proposal', state.failure);
       const refusal = refusalOf(state.failure);
+      const show = (text: string) =>
+        messenger.show({ text, color: MessageColors.proposal, durationMs: 5000 });
       if (refusal && 'close' in refusal) finish(refusal.close);
-      else if (refusal) {
-        messenger.show({ text: refusal.message, color: MessageColors.proposal, durationMs: 5000 });
-      }
+      else if (refusal && failureStatus(state.failure) === 409) {
+        const proposal = sent.current;
+        checking.current = true;
+        void proposalStored(negotiationRepository, work, proposal).then((stored) => {
+          checking.current = false;
+          if (!mounted.current) return;
+          if (stored) finish(true);
+          else show(refusal.message);
+        });
+      } else if (refusal) show(refusal.message);
     }
   });
 
   const submit = useCallback(() => {
-    if (!limits || !form.validate()) return;
+    if (checking.current || !limits || !form.validate()) return;
     const amountText = form.value('proposed_amount');
     const message = form.value('message');
     if (typeof amountText !== 'string' || typeof message !== 'string') return;
-    sent.current = true;
-    negotiationBloc.add(new WorkNegotationCreate(work.id ?? 0, readAmount(amountText), message));
+    const amount = readAmount(amountText);
+    sent.current = { amount, message };
+    negotiationBloc.add(new WorkNegotationCreate(work.id ?? 0, amount, message));
   }, [limits, form, negotiationBloc, work.id]);
 
   let body;
   if (loaded.status === 'loading') body = <Loading />;
   else if (loaded.status === 'failed') {
-    body = (
-      <ErrorComponent
-        message={SERVICE_LOAD_FAILED_MESSAGE}
-        onRetry={() => {
-          setLoaded({ status: 'loading' });
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
+    body = <ErrorComponent message={SERVICE_LOAD_FAILED_MESSAGE} onRetry={loaded.retry} />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -242,14 +277,14 @@ function ProposalForm({ work, amount }: WorkNegotiationFormPageProps) {
               </>
             ) : (
               <Text style={styles.noPrice}>
-                {loaded.price?.price !== undefined ? NO_LIMITS_MESSAGE : NO_PRICE_MESSAGE}
+                {ready?.price?.price !== undefined ? NO_LIMITS_MESSAGE : NO_PRICE_MESSAGE}
               </Text>
             )}
           </Card.Content>
         </Card>
         <Card style={styles.card}>
-          {loaded.price?.price !== undefined ? (
-            <InfoLine icon="cash" title="Preço serviço" value={loaded.price.formatedPrice} />
+          {ready?.price?.price !== undefined ? (
+            <InfoLine icon="cash" title="Preço serviço" value={ready.price.formatedPrice} />
           ) : null}
           {amount !== undefined ? (
             <InfoLine icon="history" title="Último valor proposto" value={`AOA ${amount}`} />

@@ -1,24 +1,21 @@
 // The work a page of one work is about: the very object its opener handed over, or, for a page
 // opened from its web address, the work loaded by its id once the provider's profile is known.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { usePlatform } from '../../app/platform_context';
 import { useBloc, useBlocState, useService } from '../../app/services_context';
 import { WorkHandoff } from '../../repositories/work_handoff';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import { ErrorComponent } from '../../components/error_component';
 import { Loading } from '../../components/loading';
-import { logFailure } from '../../components/log_failure';
 import { PageAppBar } from '../../components/page_app_bar';
+import { useLoad } from '../../components/use_load';
 import type { WorkModel } from '../../models/work_model';
 import { UserRepository } from '../../repositories/user_repository';
 import { WorkRepository } from '../../repositories/work_repository';
 
 export const WORK_LOAD_FAILED_MESSAGE =
   'Não foi possível carregar a solicitação. Verifique a sua ligação e tente novamente.';
-
-type Loaded = { work: WorkModel } | { failed: true } | undefined;
 
 export interface WorkGateProps {
   workId: number;
@@ -44,42 +41,25 @@ function LoadedWork({
   title: string;
   render: WorkGateProps['children'];
 }) {
-  const { log } = usePlatform();
   const workRepository = useService(WorkRepository);
   const userRepository = useService(UserRepository);
   // Own-resource paths need the profile: a page opened at start waits for the login to end.
   useBlocState(useBloc(AuthBloc));
   const hasProfile = userRepository.userProfile !== undefined;
-  const [loaded, setLoaded] = useState<Loaded>(undefined);
-  const [attempt, setAttempt] = useState(0);
+  const loaded = useLoad(() => workRepository.fetch(workId), [workRepository, workId], {
+    when: hasProfile,
+    what: 'work load',
+  });
 
-  useEffect(() => {
-    if (!hasProfile) return;
-    let live = true;
-    workRepository.fetch(workId).then(
-      (work) => {
-        if (live) setLoaded({ work });
-      },
-      (failure: unknown) => {
-        logFailure(log, 'work load', failure);
-        if (live) setLoaded({ failed: true });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [hasProfile, workRepository, workId, attempt, log]);
-
-  const retry = useCallback(() => {
-    setLoaded(undefined);
-    setAttempt((n) => n + 1);
-  }, []);
-
-  if (loaded && 'work' in loaded) return <>{render(loaded.work, true)}</>;
+  if (loaded.status === 'loaded' && loaded.value) return <>{render(loaded.value, true)}</>;
   return (
     <View style={styles.screen}>
       <PageAppBar title={title} />
-      {loaded ? <ErrorComponent message={WORK_LOAD_FAILED_MESSAGE} onRetry={retry} /> : <Loading />}
+      {loaded.status === 'failed' ? (
+        <ErrorComponent message={WORK_LOAD_FAILED_MESSAGE} onRetry={loaded.retry} />
+      ) : (
+        <Loading />
+      )}
     </View>
   );
 }

@@ -1,15 +1,20 @@
 import {
+  createNavigationContainerRef,
+  NavigationContainer,
   useNavigation,
   useRoute,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Button, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { Routes } from '../../app/route_names';
 import { AuthBloc, AuthenticateEvent } from '../../bloc/auth_bloc';
-import { WorkStateBloc } from '../../bloc/work_state_bloc';
+import { ServicesProvider } from '../../app/services_context';
+import { ChangeWorkState, WorkStateBloc } from '../../bloc/work_state_bloc';
 import { DialogProvider } from '../../components/dialogs';
 import { MessageColors } from '../../components/messenger';
 import { usePageResult } from '../../components/page_result';
@@ -25,6 +30,8 @@ import { WorkNegotiationRepository } from '../../repositories/work_negotiation_r
 import { WorkRepository } from '../../repositories/work_repository';
 import { WorkNegotiationPage, WorkNegotiationRoute } from './work_negotiation';
 import { WORK_LOAD_FAILED_MESSAGE } from './work_gate';
+
+const Stack = createNativeStackNavigator();
 
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
 
@@ -72,7 +79,13 @@ class Fakes {
       this.answers.push(answer);
       return answer.promise;
     },
+    fetch: (workId: number) => {
+      const read = deferred<WorkModel>();
+      this.reads.push([workId, read]);
+      return read.promise;
+    },
   };
+  readonly reads: [number, Deferred<WorkModel>][] = [];
 }
 
 /** The form, standing in: shows what it was opened with and closes with a chosen result. */
@@ -196,6 +209,76 @@ describe('WorkNegotiationPage', () => {
     expect(screen.queryByText('Proposta aceite')).toBeNull();
     expect(plusButton()).not.toBeNull();
     expect(backgroundBehind(card(3))).toBe(SURFACE);
+  });
+
+  it('while a change of the work is pending, its newest card opens no accept dialog', async () => {
+    const fakes = new Fakes();
+    const bloc = setUp(fakes, 'negotiating');
+    await screen.findByTestId('proposal-3');
+    act(() => bloc.add(new ChangeWorkState(12, 'rejected')));
+    fireEvent.press(screen.getByText('AOA\u00A013.500,00'));
+    expect(screen.queryByText('Aceitar proposta')).toBeNull();
+    await act(async () => fakes.answers[0].reject(badResponse(500)));
+    await act(async () => bloc.whenIdle());
+    fireEvent.press(screen.getByText('AOA\u00A013.500,00'));
+    expect(await screen.findByText('Aceitar proposta')).toBeTruthy();
+  });
+
+  it('leaving the page closes its dialogs: the accept sends nothing, and the progress leaves the result to the others', async () => {
+    const fakes = new Fakes();
+    const work = WorkModel.fromJson({ id: 12, service_id: 4 });
+    const bloc = new WorkStateBloc(fakes.works);
+    const seen: string[] = [];
+    bloc.listen((state) => seen.push(state.kind));
+    const navigation = createNavigationContainerRef<ParamListBase>();
+    const Below = () => <Text>separadores</Text>;
+    const History = () => (
+      <WorkNegotiationPage work={work} workState="negotiating" userType="provider" />
+    );
+    render(
+      <ServicesProvider
+        registry={registryFrom([
+          [WorkNegotiationRepository, fakes.negotiations],
+          [WorkStateBloc, bloc],
+        ])}
+      >
+        <PaperProvider theme={testTheme}>
+          <DialogProvider>
+            <NavigationContainer
+              ref={navigation}
+              initialState={{ index: 1, routes: [{ name: 'below' }, { name: 'history' }] }}
+            >
+              <Stack.Navigator screenOptions={{ animation: 'none' }}>
+                <Stack.Screen name="below" component={Below} />
+                <Stack.Screen name="history" component={History} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DialogProvider>
+        </PaperProvider>
+      </ServicesProvider>,
+    );
+    // The accept dialog, then Back: its "Sim" is gone and nothing is sent.
+    fireEvent.press(await screen.findByText('AOA\u00A013.500,00'));
+    expect(await screen.findByText('Aceitar proposta')).toBeTruthy();
+    act(() => navigation.goBack());
+    await waitFor(() => expect(screen.queryByText('Aceitar proposta')).toBeNull());
+    expect(fakes.changes).toEqual([]);
+
+    // "Sim", then Back while the change is under way: the progress closes with the page.
+    act(() => navigation.navigate('history'));
+    fireEvent.press(await screen.findByText('AOA\u00A013.500,00'));
+    fireEvent.press(await screen.findByText('Sim'));
+    expect(await screen.findByLabelText('A processar')).toBeTruthy();
+    act(() => navigation.goBack());
+    await waitFor(() => expect(screen.queryByLabelText('A processar')).toBeNull());
+    expect(screen.getByText('separadores')).toBeTruthy();
+    await act(async () =>
+      fakes.answers[0].resolve(
+        WorkStateModel.fromJson({ id: 2, name: 'Aceite', slug: 'accepted' }),
+      ),
+    );
+    expect(seen).toEqual(['WorkStateChanging', 'WorkStateChanged']);
+    expect(screen.queryByText('Proposta aceite')).toBeNull();
   });
 
   it('"VOLTAR" sends nothing; the provider own and the older cards do not react', async () => {

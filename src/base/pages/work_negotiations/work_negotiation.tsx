@@ -18,7 +18,7 @@ import {
   WorkStateChanging,
   type WorkStateState,
 } from '../../bloc/work_state_bloc';
-import { DIALOG_GREY, useDialogs, type Dialogs } from '../../components/dialogs';
+import { DIALOG_GREY, useDialogs, type DialogHandle, type Dialogs } from '../../components/dialogs';
 import { GenericList, type GenericListHandle } from '../../components/generic_list';
 import {
   MessageColors,
@@ -132,16 +132,16 @@ function History({ work, workState }: WorkNegotiationPageProps) {
   const [stateSlug, setStateSlug] = useState(workState);
   // The latest proposal's amount, as the form shows it: recorded when the first card is built.
   const latestAmount = useRef<string | undefined>(undefined);
-  const progressOpen = useRef(false);
+  // The progress dialog this page opened; it closes with the page if the page goes first.
+  const progress = useRef<DialogHandle<unknown> | null>(null);
   const workId = work.id ?? 0;
   const canPropose = stateSlug === 'negotiating';
   useMessagesAbove(canPropose ? FAB_CLEARANCE + 8 : 0);
 
   useBlocListener(workStateBloc, (state: WorkStateState) => {
     if (state instanceof WorkStateChanging) {
-      if (!progressOpen.current) {
-        progressOpen.current = true;
-        void dialogs.showDialog({
+      if (!progress.current) {
+        progress.current = dialogs.openDialog({
           dismissable: false,
           content: <ActivityIndicator style={styles.progress} accessibilityLabel="A processar" />,
         });
@@ -149,10 +149,8 @@ function History({ work, workState }: WorkNegotiationPageProps) {
       return;
     }
     if (state instanceof WorkStateChanged || state instanceof ChangeWorkStateFailed) {
-      if (progressOpen.current) {
-        progressOpen.current = false;
-        dialogs.closeTop();
-      }
+      progress.current?.close();
+      progress.current = null;
     }
     if (state instanceof WorkStateChanged && state.workId === workId) {
       const slug = state.state.slug ?? '';
@@ -167,9 +165,13 @@ function History({ work, workState }: WorkNegotiationPageProps) {
     [negotiationRepository, workId],
   );
 
+  // While a change of this work's state is pending, the accept sends nothing.
   const accept = async (proposal: WorkNegotiationModel) => {
+    if (workStateBloc.isChanging(workId)) return;
     const chosen = await showAcceptProposedAmountDialog(proposal.formatedProposedAmount, dialogs);
-    if (chosen === true) workStateBloc.add(new ChangeWorkState(workId, 'accepted'));
+    if (chosen === true && !workStateBloc.isChanging(workId)) {
+      workStateBloc.add(new ChangeWorkState(workId, 'accepted'));
+    }
   };
 
   const addProposal = async () => {

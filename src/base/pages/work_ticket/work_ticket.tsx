@@ -1,20 +1,19 @@
 // The ticket of one work: its payment (state, reference, entity), what was ordered and where,
 // the amount, how long it took, and the requester's rating. It only reads.
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, useTheme, type MD2Theme } from 'react-native-paper';
 
-import { usePlatform } from '../../app/platform_context';
 import { Routes } from '../../app/route_names';
 import { useBloc, useBlocState, useService } from '../../app/services_context';
 import { AuthBloc, AuthenticateEvent, AuthFailedState } from '../../bloc/auth_bloc';
 import { ErrorComponent } from '../../components/error_component';
 import { Loading } from '../../components/loading';
-import { logFailure } from '../../components/log_failure';
 import { columnStyle } from '../../components/centred_column';
 import { OfflineNoticeFor } from '../../components/offline_notice';
 import { AppBarTitle } from '../../components/page_app_bar';
+import { useLoad } from '../../components/use_load';
 import { CopyButton } from '../../components/work/copy_button';
 import { RatingBar } from '../../components/work/rating_bar';
 import { ScheduleCard } from '../../components/work/schedule_card';
@@ -35,11 +34,6 @@ export const TICKET_LOADING_TEXT = 'A processar...';
 export const TICKET_LOAD_FAILED_MESSAGE =
   'Não foi possível carregar a solicitação. Verifique a sua ligação e tente novamente.';
 
-type Load =
-  | { status: 'loading' }
-  | { status: 'failed' }
-  | { status: 'loaded'; work: WorkModel; rating: number };
-
 export interface WorkTicketPageProps {
   /** The work shown; read from the route's parameters when not given. */
   workId?: number;
@@ -49,7 +43,6 @@ export function WorkTicketPage({ workId: givenId }: WorkTicketPageProps) {
   const route = useRoute();
   const navigation = useNavigation();
   const theme = useTheme<MD2Theme>();
-  const { log } = usePlatform();
   const workRepository = useService(WorkRepository);
   const userRepository = useService(UserRepository);
   const authBloc = useBloc(AuthBloc);
@@ -59,26 +52,10 @@ export function WorkTicketPage({ workId: givenId }: WorkTicketPageProps) {
   const signedIn = userRepository.userProfile != null;
   const params = route.params as { workId?: unknown } | undefined;
   const workId = givenId ?? (typeof params?.workId === 'number' ? params.workId : NaN);
-  const [load, setLoad] = useState<Load>({ status: 'loading' });
-  // Each attempt loads the work once; a retry starts another.
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    if (!signedIn) return;
-    let live = true;
-    workRepository.fetch(workId).then(
-      (work) => {
-        if (live) setLoad({ status: 'loaded', work, rating: work.avaliation?.value ?? 0 });
-      },
-      (failure: unknown) => {
-        logFailure(log, 'work ticket load', failure);
-        if (live) setLoad({ status: 'failed' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [workRepository, workId, log, attempt, signedIn]);
+  const load = useLoad(() => workRepository.fetch(workId), [workRepository, workId], {
+    when: signedIn,
+    what: 'work ticket load',
+  });
 
   useLayoutEffect(() => {
     // The page draws its own title bar.
@@ -95,24 +72,22 @@ export function WorkTicketPage({ workId: givenId }: WorkTicketPageProps) {
       authBloc.add(new AuthenticateEvent());
       return;
     }
-    setLoad({ status: 'loading' });
-    setAttempt((n) => n + 1);
+    load.retry();
   };
 
-  const shown: Load =
-    !signedIn && authState instanceof AuthFailedState ? { status: 'failed' } : load;
+  const status = !signedIn && authState instanceof AuthFailedState ? 'failed' : load.status;
   let body;
-  if (shown.status === 'loading') body = <Loading text={TICKET_LOADING_TEXT} />;
-  else if (shown.status === 'failed') {
+  if (status === 'failed') {
     body = <ErrorComponent message={TICKET_LOAD_FAILED_MESSAGE} onRetry={retry} />;
-  } else {
+  } else if (status === 'loaded' && load.value) {
+    const work = load.value;
     body = (
       <>
-        <OfflineNoticeFor value={shown.work} />
-        <Ticket work={shown.work} rating={shown.rating} />
+        <OfflineNoticeFor value={work} />
+        <Ticket work={work} rating={work.avaliation?.value ?? 0} />
       </>
     );
-  }
+  } else body = <Loading text={TICKET_LOADING_TEXT} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>

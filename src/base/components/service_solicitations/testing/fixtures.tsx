@@ -97,6 +97,13 @@ export class ScriptedWorks {
     this.changes.push({ workId, state, answer });
     return answer.promise;
   };
+  /** Reads of one work, each answered by the test. */
+  readonly reads: { workId: number; answer: Deferred<WorkModel> }[] = [];
+  fetch = (workId: number): Promise<WorkModel> => {
+    const answer = deferred<WorkModel>();
+    this.reads.push({ workId, answer });
+    return answer.promise;
+  };
 }
 
 export class ScriptedStates {

@@ -4,6 +4,7 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { RED } from '../../../../../base/app/theme';
+import { ChangeWorkState } from '../../../../../base/bloc/work_state_bloc';
 import { usePageResult } from '../../../../../base/components/page_result';
 import {
   GENERIC_FAILURE_MESSAGE,
@@ -200,8 +201,8 @@ describe('ServiceSolicitationsView', () => {
     expect(env.works.changes[0]).toMatchObject({ workId: 7, state: 'accepted' });
   });
 
-  it('opens the form with the latest amount; a sent proposal says so and changes nothing', async () => {
-    setUp({
+  it("opens the form with the latest amount; after a sent proposal the card shows the server's copy", async () => {
+    const env = setUp({
       id: 8,
       slug: 'negotiating',
       negotiable: true,
@@ -214,7 +215,73 @@ describe('ServiceSolicitationsView', () => {
     fireEvent.press(screen.getByText('terminar'));
     expect(await screen.findByText(PROPOSAL_SENT_MESSAGE)).toBeTruthy();
     expect(card(8).getByText('Estado: Em negociação')).toBeTruthy();
+    await waitFor(() => expect(env.works.reads.map((r) => r.workId)).toEqual([8]));
+    // The server now has the provider's proposal on top: no "Aceitar negociação" any more, and
+    // the form opens with the new amount.
+    const fresh = work({
+      id: 8,
+      slug: 'negotiating',
+      negotiable: true,
+      proposals: [byProvider(16000), byRequester(15000), byProvider(18000)],
+    });
+    await act(async () => env.works.reads[0].answer.resolve(fresh));
+    await waitFor(() => expect(card(8).queryByText('Aceitar negociação')).toBeNull());
+    await openMenu(8);
+    await pressMenuEntry('Negociar', () => expect(formParams).toHaveLength(2));
+    expect(formParams[1]).toMatchObject({ workId: 8, amount: '16000.0' });
   });
+
+  it('keeps the card as it was when the read after a proposal fails', async () => {
+    const env = setUp({ id: 8, slug: 'to-be-accepted', negotiable: true });
+    await openMenu(8);
+    await pressMenuEntry('Negociar', () => expect(screen.getByText('terminar')).toBeTruthy());
+    formResult = true;
+    fireEvent.press(screen.getByText('terminar'));
+    await waitFor(() => expect(env.works.reads).toHaveLength(1));
+    await act(async () => env.works.reads[0].answer.reject(badResponse(500)));
+    expect(card(8).getByText('Estado: Por aceitar')).toBeTruthy();
+    expect(card(8).getByText('Aceitar trabalho')).toBeTruthy();
+  });
+
+  const menuEntry = (label: string) => async (id: number) => {
+    await openMenu(id);
+    await pressMenuEntry(label, () => expect(screen.queryByRole('menuitem')).toBeNull());
+  };
+  const cardButton = (label: string) => async (id: number) => {
+    fireEvent.press(card(id).getByText(label));
+  };
+  it.each<[string, Omit<WorkFixture, 'id'>, (id: number) => Promise<void>]>([
+    ['"Aceitar trabalho"', { slug: 'to-be-accepted' }, cardButton('Aceitar trabalho')],
+    [
+      '"Aceitar negociação"',
+      { slug: 'negotiating', proposals: [byRequester()] },
+      cardButton('Aceitar negociação'),
+    ],
+    ['the popup\'s "Aceitar"', { slug: 'to-be-accepted' }, menuEntry('Aceitar')],
+    ['the popup\'s "Rejeitar"', { slug: 'accepted' }, menuEntry('Rejeitar')],
+    ['the popup\'s "Negociar"', { slug: 'to-be-accepted' }, menuEntry('Negociar')],
+  ])(
+    "while a change of the work is pending, %s sends nothing; another work's change is queued",
+    async (_name, fixture, use) => {
+      const env = setUp({ id: 5, ...fixture }, { id: 11, slug: 'to-be-accepted' });
+      await screen.findByTestId('work-card-5');
+      act(() => env.workStateBloc.add(new ChangeWorkState(5, 'accepted')));
+      await use(5);
+      fireEvent.press(card(11).getByText('Aceitar trabalho'));
+      // No dialog, no form, no second request of work 5.
+      expect(screen.queryByText(REJECT_DIALOG.title)).toBeNull();
+      expect(screen.queryByText(ACCEPT_NEGOTIATION_DIALOG.title)).toBeNull();
+      expect(screen.queryByText('terminar')).toBeNull();
+      await act(async () => env.works.changes[0].answer.reject(badResponse(500)));
+      await waitFor(() => expect(env.works.changes).toHaveLength(2));
+      expect(env.works.changes.map((c) => c.workId)).toEqual([5, 11]);
+      // Once the change has its result, the work's controls send again.
+      await act(async () => env.works.changes[1].answer.reject(badResponse(500)));
+      await act(async () => env.workStateBloc.whenIdle());
+      fireEvent.press(within(screen.getByTestId('work-card-11')).getByText('Aceitar trabalho'));
+      await waitFor(() => expect(env.works.changes).toHaveLength(3));
+    },
+  );
 
   it('turns the card red at the trading limit, leaving only the history entry', async () => {
     setUp({

@@ -9,6 +9,7 @@ import {
 import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { usePlatform } from '../../../../../base/app/platform_context';
 import { Routes } from '../../../../../base/app/route_names';
 import { useBloc, useBlocListener, useService } from '../../../../../base/app/services_context';
 import { WorkHandoff } from '../../../../../base/repositories/work_handoff';
@@ -23,12 +24,14 @@ import { DIALOG_GREY, useDialogs } from '../../../../../base/components/dialogs'
 import { MessageColors, useMessenger } from '../../../../../base/components/messenger';
 import { pushForResult } from '../../../../../base/components/page_result';
 import {
+  refreshWork,
   ServiceSolicitationsWidget,
   type CardButton,
 } from '../../../../../base/components/service_solicitations/service_solicitations_widget';
 import { plainDecimal } from '../../../../../base/helpers/format';
 import type { WorkModel } from '../../../../../base/models/work_model';
 import { WorkStateModel } from '../../../../../base/models/work_state_model';
+import { WorkRepository } from '../../../../../base/repositories/work_repository';
 import {
   ACCEPT_NEGOTIATION_BUTTON,
   ACCEPT_WORK_BUTTON,
@@ -114,18 +117,27 @@ function StateChangeMessages() {
 
 export function ServiceSolicitationsView() {
   const workStateBloc = useBloc(WorkStateBloc);
+  const workRepository = useService(WorkRepository);
   const workHandoff = useService(WorkHandoff);
+  const { log } = usePlatform();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const messenger = useMessenger();
   const { showDialog } = useDialogs();
   // Raised after a work was changed here, so its card is drawn again.
   const [revision, redraw] = useReducer((n: number) => n + 1, 0);
 
+  // While a change of a work's state is pending, its controls send nothing: a second change
+  // would be refused once the first has gone through.
+  const changing = (work: WorkModel) => workStateBloc.isChanging(work.id);
+
   const changeState = (work: WorkModel, slug: string) => {
-    if (work.id !== undefined) workStateBloc.add(new ChangeWorkState(work.id, slug));
+    if (work.id !== undefined && !changing(work)) {
+      workStateBloc.add(new ChangeWorkState(work.id, slug));
+    }
   };
 
   const reject = async (work: WorkModel) => {
+    if (changing(work)) return;
     const yes = await showDialog<boolean>({
       title: REJECT_DIALOG.title,
       content: REJECT_DIALOG.content,
@@ -138,6 +150,7 @@ export function ServiceSolicitationsView() {
   };
 
   const acceptNegotiation = async (work: WorkModel) => {
+    if (changing(work)) return;
     const yes = await showDialog<boolean>({
       title: ACCEPT_NEGOTIATION_DIALOG.title,
       content: ACCEPT_NEGOTIATION_DIALOG.content,
@@ -150,7 +163,7 @@ export function ServiceSolicitationsView() {
   };
 
   const negotiate = async (work: WorkModel) => {
-    if (work.id === undefined) return;
+    if (work.id === undefined || changing(work)) return;
     const latest = work.hasNegotiations ? work.negotiations?.[0]?.proposedAmount : undefined;
     workHandoff.handOver(work);
     const result = await pushForResult<unknown>(navigation, Routes.workNegotiationForm, {
@@ -163,6 +176,9 @@ export function ServiceSolicitationsView() {
         color: MessageColors.success,
         durationMs: MESSAGE_DURATION_MS,
       });
+      // The proposal changed the work on the server (its state, its latest amount): the card
+      // and a next proposal form show what the server now holds.
+      if (await refreshWork(workRepository, work, log)) redraw();
     } else if (isTradingLimitResult(result)) {
       messenger.show({
         text: TRADING_LIMIT_MESSAGE,
