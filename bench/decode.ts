@@ -13,7 +13,8 @@ import {
   type JsonValue,
 } from '../src/base/helpers/json';
 import { WorkModel } from '../src/base/models/work_model';
-import { preparedWorkReader } from '../src/base/repositories/work_repository';
+import { ElementPreparer, JsonListSplitter } from '../src/base/helpers/json_stream';
+import { preparedWorkReader, streamedWorkReader } from '../src/base/repositories/work_repository';
 
 const STATES = ['to-be-accepted', 'accepted', 'negotiating', 'trading-limit-reached', 'done'];
 const NAMES = ['Ana', 'João', 'Maria', 'Pedro', 'Luísa', 'Manuel', 'Teresa', 'Carlos'];
@@ -173,6 +174,33 @@ export function readWorksList(
   );
 }
 
+/** The pieces a slow link hands over: 16 KB each. */
+export const PIECE = 16 * 1024;
+
+/**
+ * The app's path for a list read as it arrives: the text in pieces, each work's text split off,
+ * prepared on its own and read as a WorkModel (see HttpService.getList). Synchronous here; the
+ * app hands the works out in turns.
+ */
+export function readWorksStreamed(text: string, { shareNestedRecords = false } = {}): WorkModel[] {
+  const splitter = new JsonListSplitter('data');
+  const preparer = new ElementPreparer();
+  const read = streamedWorkReader({ shareNestedRecords });
+  const works: WorkModel[] = [];
+  for (let at = 0; at < text.length; at += PIECE) {
+    splitter.push(text.slice(at, at + PIECE));
+    for (let element = preparer.next(splitter); element; element = preparer.next(splitter)) {
+      works.push(read(element, works.length));
+    }
+  }
+  splitter.end();
+  for (let element = preparer.next(splitter); element; element = preparer.next(splitter)) {
+    works.push(read(element, works.length));
+  }
+  if (!splitter.finish()) throw new Error('bench: the streamed reading did not vouch for the list');
+  return works;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -227,23 +255,33 @@ export function benchDecode(): void {
   for (const count of [5000, 500]) {
     const rounds = count >= 5000 ? 15 : 60;
     for (const { name, text } of worksListVariants(count)) {
-      // warm up both paths
+      // warm up every path
       for (let i = 0; i < 5; i++) {
         JSON.parse(text);
         readWorksList(text, WEB);
+        readWorksStreamed(text, WEB);
       }
-      const [plain, decodeOnly, app] = timeInTurns(
-        [() => JSON.parse(text), () => decodeJson(text), () => readWorksList(text, WEB)],
+      const [plain, decodeOnly, app, streamed] = timeInTurns(
+        [
+          () => JSON.parse(text),
+          () => decodeJson(text),
+          () => readWorksList(text, WEB),
+          () => readWorksStreamed(text, WEB),
+        ],
         rounds,
       );
       const mb = (text.length / 1e6).toFixed(1);
-      worst = Math.max(worst, app / plain);
+      worst = Math.max(worst, app / plain, streamed / plain);
       console.log(
         `  ${count} works (${mb} MB), ${name}: JSON.parse ${plain.toFixed(1)} ms, ` +
           `decodeJson ${decodeOnly.toFixed(1)} ms (${(decodeOnly / plain).toFixed(2)}x), ` +
-          `decode + read ${app.toFixed(1)} ms, ratio ${(app / plain).toFixed(2)}x (goal <= 3x)`,
+          `decode + read ${app.toFixed(1)} ms, ratio ${(app / plain).toFixed(2)}x, ` +
+          `read as it arrives ${streamed.toFixed(1)} ms, ratio ${(streamed / plain).toFixed(2)}x ` +
+          `(goal <= 3x)`,
       );
     }
   }
-  console.log(`  worst decode + read ratio ${worst.toFixed(2)}x (goal <= 3x)`);
+  console.log(
+    `  worst decode + read ratio, whole or as it arrives, ${worst.toFixed(2)}x (goal <= 3x)`,
+  );
 }

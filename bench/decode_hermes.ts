@@ -67,6 +67,7 @@ interface Line {
   plain?: number;
   decode?: number;
   app?: number;
+  streamed?: number;
   ms?: number;
 }
 
@@ -115,24 +116,32 @@ export async function benchDecodeHermes(): Promise<void> {
     const variants = worksListVariants(count);
     variants.forEach(({ name, text }, k) => {
       const h = lines.find((l) => l.kind === 'ratio' && l.count === count && l.name === name);
-      if (!h || h.plain === undefined || h.decode === undefined || h.app === undefined) {
+      if (
+        !h ||
+        h.plain === undefined ||
+        h.decode === undefined ||
+        h.app === undefined ||
+        h.streamed === undefined
+      ) {
         throw new Error(`hermes: no result for ${count} works, ${name}`);
       }
       const [plain, decode, app] = v8Times(text, count);
       const goal = k === 0 ? FAST_GOAL : SLOW_GOAL;
-      if (k === 0) worstFast = Math.max(worstFast, h.app / h.plain);
-      else worstSlow = Math.max(worstSlow, h.app / h.plain);
+      const worst = Math.max(h.app, h.streamed) / h.plain;
+      if (k === 0) worstFast = Math.max(worstFast, worst);
+      else worstSlow = Math.max(worstSlow, worst);
       console.log(
         `  ${count} works (${(text.length / 1e6).toFixed(1)} MB), ${name}:\n` +
           `    Hermes: JSON.parse ${h.plain} ms, decodeJson ${x(h.decode, h.plain)}, ` +
-          `decode + read ${h.app} ms = ${x(h.app, h.plain)} (goal <= ${goal}x)\n` +
+          `decode + read ${h.app} ms = ${x(h.app, h.plain)}, read as it arrives ` +
+          `${h.streamed} ms = ${x(h.streamed, h.plain)} (goal <= ${goal}x)\n` +
           `    V8 (the web's reading, nested records shared): JSON.parse ${plain.toFixed(1)} ms, decodeJson ${x(decode, plain)}, ` +
           `decode + read ${app.toFixed(1)} ms = ${x(app, plain)}`,
       );
     });
   }
   console.log(
-    `  worst on Hermes: plain ${worstFast.toFixed(2)}x (goal <= ${FAST_GOAL}x), ` +
+    `  worst on Hermes, whole or as it arrives: plain ${worstFast.toFixed(2)}x (goal <= ${FAST_GOAL}x), ` +
       `slow paths ${worstSlow.toFixed(2)}x (goal <= ${SLOW_GOAL}x)`,
   );
 }

@@ -11,7 +11,7 @@ import { UserModel } from '../src/base/models/user_model';
 import { WorkModel } from '../src/base/models/work_model';
 import { WorkNegotiationModel } from '../src/base/models/work_negotiation_model';
 import { WorkPaymentModel } from '../src/base/models/work_payment_model';
-import { readWorksList, worksListVariants } from './decode';
+import { readWorksList, readWorksStreamed, worksListVariants } from './decode';
 
 declare const print: (line: string) => void;
 declare const __BENCH__: { counts: number[]; stages: boolean };
@@ -39,14 +39,29 @@ function ratios(count: number): void {
     for (let i = 0; i < 2; i++) {
       JSON.parse(text);
       readWorksList(text);
+      readWorksStreamed(text);
     }
     const rounds = count >= 2000 ? 7 : 15;
-    const [plain, decode, app] = timeInTurns(
-      [() => JSON.parse(text), () => decodeJson(text), () => readWorksList(text)],
+    const [plain, decode, app, streamed] = timeInTurns(
+      [
+        () => JSON.parse(text),
+        () => decodeJson(text),
+        () => readWorksList(text),
+        () => readWorksStreamed(text),
+      ],
       rounds,
     );
     print(
-      JSON.stringify({ kind: 'ratio', count, name, mb: text.length / 1e6, plain, decode, app }),
+      JSON.stringify({
+        kind: 'ratio',
+        count,
+        name,
+        mb: text.length / 1e6,
+        plain,
+        decode,
+        app,
+        streamed,
+      }),
     );
   }
 }

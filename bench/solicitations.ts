@@ -1,15 +1,23 @@
-// The solicitations tab with many works: in Chromium at phone size, the time from the tap on
-// the tab to the first card painted, and the JS heap after scrolling to the end of the list,
-// with 5,000 works against 50 (goals: first card within 1.5x, heap within 2x).
+// The solicitations tab with many works, in Chromium at phone size:
+// - on loopback, the time from the tap on the tab to the first card painted, and the JS heap
+//   after scrolling to the end of the list, with 5,000 works against 50 (goals: first card
+//   within 1.2x, heap within 1.5x);
+// - on a 3G-like link (1.6 Mbit/s down, 150 ms round trip) with the CPU slowed 4x, 5,000 works
+//   changed since the home tab read them: tap to first card (goals: under 2 s with the server's
+//   compression, under 3 s without), and when the works answer ended;
+// - the bytes of the API answers of a session start (login, home tab, solicitations tab, back
+//   to the home tab, solicitations again) with 5,000 works (goal under 1.2 MB, at most one full
+//   transfer of the list).
 //
-//   npx tsx bench/solicitations.ts
+//   npx tsx bench/solicitations.ts   (SOLICITATIONS_SLOW=0 leaves out the 3G runs,
+//   SOLICITATIONS_LOOPBACK=0 the loopback ratios)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium, freePort, portOf, serveStatic } from '../e2e/harness';
 import { expectFirstTab, loginAsProvider, PROVIDER } from '../e2e/journeys';
@@ -18,8 +26,10 @@ import { startSandbox, type RunningSandbox } from '../server/sandbox';
 const SMALL = 50;
 const LARGE = 5000;
 const RUNS = Number(process.env.BENCH_RUNS ?? '') || 3;
-export const FIRST_CARD_GOAL = 1.5;
-export const HEAP_GOAL = 2;
+export const FIRST_CARD_GOAL = 1.2;
+export const HEAP_GOAL = 1.5;
+export const SLOW_FIRST_CARD_GOAL_MS = { compressed: 2000, identity: 3000 };
+export const SESSION_BYTES_GOAL = 1.2 * 1024 * 1024;
 
 const CARD = '[data-testid^="work-card-"]';
 
@@ -198,6 +208,184 @@ async function measure(
   };
 }
 
+/** Logs in and waits for the home tab (its works load is watched by the caller). */
+async function loginAndHome(page: Page, appUrl: string): Promise<void> {
+  await loginAsProvider(page, appUrl);
+  await expectFirstTab(page);
+}
+
+/** The API answers seen by a CDP session: bytes over the link and status, by request. */
+function watchApi(cdp: CDPSession, apiBase: string) {
+  const answers = new Map<string, { url: string; status: number; bytes: number; done: boolean }>();
+  const gets = new Set<string>();
+  // Only the app's own requests: CORS preflights (OPTIONS) have no end event.
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { method: string } }) => {
+    if (e.request.method === 'GET') gets.add(e.requestId);
+  });
+  cdp.on(
+    'Network.responseReceived',
+    (e: { requestId: string; response: { url: string; status: number } }) => {
+      if (!e.response.url.startsWith(apiBase) || !gets.has(e.requestId)) return;
+      answers.set(e.requestId, {
+        url: e.response.url,
+        status: e.response.status,
+        bytes: 0,
+        done: false,
+      });
+    },
+  );
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    const answer = answers.get(e.requestId);
+    if (answer) {
+      answer.bytes = e.encodedDataLength;
+      answer.done = true;
+    }
+  });
+  return answers;
+}
+
+/** Waits until every works answer seen so far has ended, and at least `count` were seen. */
+async function worksSettled(
+  answers: Map<string, { url: string; done: boolean }>,
+  count: number,
+): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const works = [...answers.values()].filter((a) => /\/works\?/.test(a.url));
+    if (works.length >= count && works.every((a) => a.done)) return;
+    if (Date.now() - started > 300_000) {
+      throw new Error(`the works answers did not end: ${JSON.stringify(works)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits until every works answer has ended and no new one has come for `quietMs`. */
+async function worksQuiet(
+  answers: Map<string, { url: string; done: boolean }>,
+  quietMs: number,
+): Promise<void> {
+  let count = -1;
+  let since = Date.now();
+  const started = Date.now();
+  for (;;) {
+    const works = [...answers.values()].filter((a) => /\/works\?/.test(a.url));
+    if (works.length !== count || !works.every((a) => a.done)) {
+      count = works.length;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      return;
+    }
+    if (Date.now() - started > 300_000) throw new Error('the works answers did not end');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Bytes of the API answers of a session start, on loopback. */
+async function sessionBytes(
+  browser: Browser,
+  appUrl: string,
+  apiBase: string,
+): Promise<{ bytes: number; fullLists: number; notModified: number; works: number }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const answers = watchApi(cdp, apiBase);
+    await loginAndHome(page, appUrl);
+    await worksQuiet(answers, 3000);
+    const tab = (name: string) => page.getByRole('tab', { name }).click();
+    for (const name of ['Solicitações', 'Início', 'Solicitações']) {
+      await tab(name);
+      // A tab shown while a load is under way shares it; otherwise it asks again. Either way,
+      // once nothing new has been asked for 3 s and every answer has ended, the step is over.
+      await worksQuiet(answers, 3000);
+      if (name === 'Solicitações') await page.locator(CARD).first().waitFor({ timeout: 120_000 });
+    }
+    const all = [...answers.values()];
+    const works = all.filter((a) => /\/works\?/.test(a.url));
+    return {
+      bytes: all.reduce((sum, a) => sum + a.bytes, 0),
+      fullLists: works.filter((a) => a.status === 200).length,
+      notModified: works.filter((a) => a.status === 304).length,
+      works: works.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The 3G-like run: tap on the tab to the first card, with the list changed since home read it. */
+async function slowFirstCard(
+  browser: Browser,
+  sandbox: RunningSandbox,
+  appUrl: string,
+  encoding: 'compressed' | 'identity',
+): Promise<{ firstCardMs: number; answerEndMs: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const answers = watchApi(cdp, sandbox.url);
+    if (encoding === 'identity') {
+      await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'accept-encoding': 'identity' } });
+    }
+    await loginAndHome(page, appUrl);
+    // The home tab's load has ended (network and reading), so the tab asks anew.
+    await worksQuiet(answers, 3000);
+    // One work more: the list is not the one the home tab read, and comes whole.
+    const res = await fetch(`${sandbox.url}/__sandbox/works/generate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: PROVIDER.email, count: 1 }),
+    });
+    if (!res.ok) throw new Error(`generating a work: ${res.status}`);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 93_750,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(WATCH_FIRST_CARD);
+    const tapped = Date.now();
+    await page.getByRole('tab', { name: 'Solicitações' }).click();
+    const firstCardMs = (await page.evaluate('window.firstCard')) as number;
+    await worksSettled(answers, 2);
+    const answerEndMs = Date.now() - tapped;
+    const works = [...answers.values()].filter((a) => /\/works\?/.test(a.url));
+    return { firstCardMs, answerEndMs, bytes: works[works.length - 1].bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function loopbackRatios(
+  browser: Browser,
+  sandbox: RunningSandbox,
+  appUrl: string,
+): Promise<void> {
+  const small = await measure(browser, sandbox, appUrl, SMALL);
+  const large = await measure(browser, sandbox, appUrl, LARGE);
+  const timeRatio = large.firstCardMs / small.firstCardMs;
+  const heapRatio = large.heapBytes / small.heapBytes;
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  console.log('solicitations: tab opened to first card painted, heap after scrolling to the end');
+  console.log(
+    `  ${SMALL} works: ${small.firstCardMs.toFixed(0)} ms (request ${small.requestMs.toFixed(0)} ms), ` +
+      `${mb(small.heapBytes)} MB; ${LARGE} works: ${large.firstCardMs.toFixed(0)} ms ` +
+      `(request ${large.requestMs.toFixed(0)} ms), ${mb(large.heapBytes)} MB`,
+  );
+  console.log(
+    `  first card ${timeRatio.toFixed(2)}x (goal ${FIRST_CARD_GOAL}x)` +
+      `${timeRatio <= FIRST_CARD_GOAL ? '' : ' — over the goal'}, ` +
+      `heap ${heapRatio.toFixed(2)}x (goal ${HEAP_GOAL}x)` +
+      `${heapRatio <= HEAP_GOAL ? '' : ' — over the goal'}`,
+  );
+}
+
 export async function benchSolicitations(): Promise<void> {
   const root = resolve(__dirname, '..');
   const out = mkdtempSync(join(tmpdir(), 'vandiro-solicitations-'));
@@ -227,23 +415,30 @@ export async function benchSolicitations(): Promise<void> {
     sandbox.allowWebOrigin(appUrl);
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
-    const small = await measure(browser, sandbox, appUrl, SMALL);
-    const large = await measure(browser, sandbox, appUrl, LARGE);
-    const timeRatio = large.firstCardMs / small.firstCardMs;
-    const heapRatio = large.heapBytes / small.heapBytes;
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-    console.log('solicitations: tab opened to first card painted, heap after scrolling to the end');
+    if (process.env.SOLICITATIONS_LOOPBACK !== '0') await loopbackRatios(browser, sandbox, appUrl);
+    else await worksFor(sandbox, LARGE);
+
+    const session = await sessionBytes(browser, appUrl, sandbox.url);
     console.log(
-      `  ${SMALL} works: ${small.firstCardMs.toFixed(0)} ms (request ${small.requestMs.toFixed(0)} ms), ` +
-        `${mb(small.heapBytes)} MB; ${LARGE} works: ${large.firstCardMs.toFixed(0)} ms ` +
-        `(request ${large.requestMs.toFixed(0)} ms), ${mb(large.heapBytes)} MB`,
+      `  session start with ${LARGE} works (login, home, solicitations, home, solicitations): ` +
+        `${mb(session.bytes)} MB of API answers (goal ${mb(SESSION_BYTES_GOAL)} MB` +
+        `${session.bytes <= SESSION_BYTES_GOAL ? '' : ' — over the goal'}); works asked ` +
+        `${session.works} times, ${session.fullLists} whole, ${session.notModified} not modified`,
     );
-    console.log(
-      `  first card ${timeRatio.toFixed(2)}x (goal ${FIRST_CARD_GOAL}x)` +
-        `${timeRatio <= FIRST_CARD_GOAL ? '' : ' — over the goal'}, ` +
-        `heap ${heapRatio.toFixed(2)}x (goal ${HEAP_GOAL}x)` +
-        `${heapRatio <= HEAP_GOAL ? '' : ' — over the goal'}`,
-    );
+
+    if (process.env.SOLICITATIONS_SLOW !== '0') {
+      for (const encoding of ['compressed', 'identity'] as const) {
+        const slow = await slowFirstCard(browser, sandbox, appUrl, encoding);
+        const goal = SLOW_FIRST_CARD_GOAL_MS[encoding];
+        console.log(
+          `  3G-like link, CPU 4x, ${LARGE} works, ${encoding === 'compressed' ? 'as the server compresses' : 'uncompressed'}: ` +
+            `first card ${slow.firstCardMs.toFixed(0)} ms (goal < ${goal} ms` +
+            `${slow.firstCardMs < goal ? '' : ' — over the goal'}), works answer ` +
+            `(${mb(slow.bytes)} MB over the link) ended at ${slow.answerEndMs} ms`,
+        );
+      }
+    }
   } finally {
     await browser?.close();
     await sandbox?.close();

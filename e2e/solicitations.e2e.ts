@@ -1,6 +1,6 @@
 // Journeys through the solicitations tab: accepting, rejecting, accepting a negotiation,
 // filtering by state, a refused change, a list read from the stored copy, pull to refresh on
-// a touch screen, and the cards at 320 px.
+// a touch screen, the cards at 320 px, and a long list drawn while it arrives over a slow link.
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { assert, type Journey } from './harness';
@@ -9,6 +9,7 @@ import {
   expectFirstTab,
   expectText,
   loginAsProvider,
+  PROVIDER,
   recordApiRequests,
   TIMEOUT,
 } from './journeys';
@@ -319,6 +320,42 @@ export const journeys: Journey[] = [
       await page.getByRole('menuitem', { name: 'Histórico de propostas' }).waitFor();
       const entries = await page.getByRole('menuitem').allInnerTexts();
       assert(entries.length === 1, `expected only the history entry, saw ${entries.join(', ')}`);
+    },
+  },
+  {
+    name: 'solicitations: on a slow link the first cards show while the works answer is still arriving',
+    async run({ page, context, appUrl, apiUrl, control }) {
+      await loginAsProvider(page, appUrl);
+      // A long list, changed since the home tab read it, so that the whole of it is sent again.
+      await control('POST', 'works/generate', { provider: PROVIDER.email, count: 600 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      // Uncompressed, so that the answer takes the same time whatever the server can compress.
+      await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'accept-encoding': 'identity' } });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 150_000,
+        uploadThroughput: 90_000,
+      });
+      let answerEnded = false;
+      const ended = page.waitForEvent('requestfinished', {
+        predicate: (r) => r.url().startsWith(`${apiUrl}/providers/`) && r.url().includes('/works?'),
+        timeout: 120_000,
+      });
+      void ended.then(() => (answerEnded = true));
+      await page.getByRole('tab', { name: 'Solicitações' }).click();
+      await page.locator('[data-testid^="work-card-"]').first().waitFor({ timeout: 60_000 });
+      assert(!answerEnded, 'the first card came only once the works answer had ended');
+      const finished = await ended;
+      const sizes = await finished.sizes();
+      assert(sizes.responseBodySize > 1_000_000, `a works answer of ${sizes.responseBodySize} B`);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
     },
   },
 ];

@@ -49,7 +49,12 @@ export interface GenericListHandle {
 
 export interface GenericListProps<T> {
   itemBuilder: (item: T, index: number, shownList: readonly T[]) => ReactElement | null;
-  loadDataCallback: () => Promise<readonly T[]>;
+  /**
+   * Loads the items. A load whose items arrive one by one may tell each part as it comes with
+   * `onPart` (the items so far, in order, a new array each time): they are shown at once, and
+   * the items the load resolves with replace them.
+   */
+  loadDataCallback: (onPart: (items: readonly T[]) => void) => Promise<readonly T[]>;
   actions?: ReactNode[];
   appBarTitle?: string;
   dataFilterCallback?: (item: T) => boolean;
@@ -74,6 +79,8 @@ interface ListState<T> {
   isLoading: boolean;
   isReloading: boolean;
   data?: readonly T[];
+  /** `data` is what the load under way has brought so far. */
+  partial: boolean;
   /** The newest load that ended failed. */
   failed: boolean;
 }
@@ -96,6 +103,7 @@ export function GenericList<T>({
   const [state, setState] = useState<ListState<T>>({
     isLoading: true,
     isReloading: false,
+    partial: false,
     failed: false,
   });
   const mounted = useRef(true);
@@ -113,17 +121,34 @@ export function GenericList<T>({
     if (!mounted.current) return;
     const load = ++started.current;
     setState((s) => (s.isLoading ? s : { ...s, isLoading: true }));
+    // The parts of the newest load show as they come (a part of an older one never does), unless
+    // a whole list is on screen: a reload replaces it only once it has ended.
+    const onPart = (items: readonly T[]) => {
+      if (!mounted.current || load !== started.current || items.length === 0) return;
+      setState((s) =>
+        s.data !== undefined && !s.partial
+          ? s
+          : { ...s, data: items, partial: true, failed: false },
+      );
+    };
     try {
-      const items = await loadRef.current();
+      const items = await loadRef.current(onPart);
       if (!mounted.current || load < shownLoad.current) return;
       shownLoad.current = load;
-      setState((s) => ({ ...s, isLoading: false, data: items, failed: false }));
+      setState((s) => ({ ...s, isLoading: false, data: items, partial: false, failed: false }));
     } catch (failure) {
       logFailure(log, 'list load', failure);
       // Only the newest load's failure shows: a newer load may still bring the items.
       if (!mounted.current || load !== started.current) return;
       shownLoad.current = load;
-      setState((s) => ({ ...s, isLoading: false, failed: true }));
+      setState((s) => ({
+        ...s,
+        isLoading: false,
+        failed: true,
+        // What a failed load had brought is not kept as if it were the list.
+        data: s.partial ? undefined : s.data,
+        partial: false,
+      }));
     }
   }, [log]);
 
@@ -153,6 +178,9 @@ export function GenericList<T>({
     offset: REFRESH_OFFSET,
     color: theme.colors.primary,
   });
+  // While the items arrive, the list shows from the first shown item on; until then (and while
+  // the filter keeps none of those arrived) it looks loading.
+  const arriving = isLoading && state.partial;
   const refresh = (
     <RefreshControl
       refreshing={state.isReloading}
@@ -174,13 +202,14 @@ export function GenericList<T>({
         <ErrorComponent message={LIST_LOAD_FAILED_MESSAGE} onRetry={() => void reloadData()} />
       </ScrollView>
     );
-  } else if (isLoading && (!state.isReloading || state.failed)) {
+  } else if (isLoading && (arriving ? shown.length === 0 : !state.isReloading || state.failed)) {
     content = (
       <View style={[styles.grow, columnStyle, padding]}>
         <Loading />
       </View>
     );
   } else if (shown.length > 0) {
+    // Also while the items arrive (the list grows under the reader).
     content = (
       <FlatList
         ref={attachScroll}

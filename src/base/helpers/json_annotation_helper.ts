@@ -1,4 +1,4 @@
-import { JsonKindError, toBool, type JsonValue } from './json';
+import { DECODED_READER, JsonKindError, toBool, type JsonValue } from './json';
 
 /** Reading rules shared by the record readers. */
 export const JsonAnnotationHelper = {
@@ -9,7 +9,7 @@ export const JsonAnnotationHelper = {
    */
   toBoolean(value: JsonValue | undefined, path?: string): boolean {
     try {
-      return toBool(value);
+      return toBool(value, DECODED_READER);
     } catch (error) {
       if (path !== undefined && error instanceof JsonKindError) throw error.under(path);
       throw error;

@@ -43,8 +43,12 @@ function escapeOf(code: number): string {
   return `\\u00${code < 16 ? '0' : ''}${code.toString(16)}`;
 }
 
-/** A marker character that no string of `text` can hold, or undefined when every one may. */
-function pickMark(text: string): number | undefined {
+/**
+ * A marker character that no string of `text` can hold, or undefined when every one may;
+ * `preferred` first when it is one of them and free.
+ */
+function pickMark(text: string, preferred = -1): number | undefined {
+  if (preferred !== -1 && !text.includes(escapeOf(preferred))) return preferred;
   for (const code of MARK_CODES) if (!text.includes(escapeOf(code))) return code;
   return undefined;
 }
@@ -59,7 +63,7 @@ interface Found {
 }
 
 /** The offset of the quote that ends the string opened at `open`, or -1 when none does. */
-function stringEnd(text: string, open: number): number {
+export function stringEnd(text: string, open: number): number {
   let j = text.indexOf('"', open + 1);
   while (j !== -1 && text.charCodeAt(j - 1) === BACKSLASH) {
     let k = j - 2;
@@ -165,9 +169,6 @@ function markLiterals(text: string, found: Found, markEscape: string): string {
   return parts.join('');
 }
 
-/** The marker character of the decode under way (read by the walk). */
-let mark = MARK_CODES[0];
-
 function unmark(marked: string): JsonReal | JsonBigInteger {
   const literal = marked.slice(2);
   const tag = marked.charCodeAt(1);
@@ -176,7 +177,7 @@ function unmark(marked: string): JsonReal | JsonBigInteger {
   throw new SyntaxError('decodeJson: a marked string lost its tag'); // never: the scan wrote it
 }
 
-function isMarked(value: unknown): value is string {
+function isMarked(value: unknown, mark: number): value is string {
   return typeof value === 'string' && value.charCodeAt(0) === mark;
 }
 
@@ -350,14 +351,16 @@ function findReals(text: string): Found {
 
 /** The marked strings and unsafe integers met by the walk of a parsed text. */
 interface Revival {
+  /** The marker character of the text walked (-1 when no string is marked). */
+  readonly mark: number;
   /** The plain numbers beyond the safe range, with the object or array holding each and its key. */
   unsafe: number[];
   holders: object[];
   keys: (string | number)[];
 }
 
-function newRevival(): Revival {
-  return { unsafe: [], holders: [], keys: [] };
+function newRevival(mark: number): Revival {
+  return { mark, unsafe: [], holders: [], keys: [] };
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
@@ -367,6 +370,7 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
  * numbers beyond the safe range. The tests are written out (see takeReal).
  */
 function reviveIn(node: object, revival: Revival): void {
+  const mark = revival.mark;
   if (Array.isArray(node)) {
     for (let i = 0; i < node.length; i++) {
       const x: unknown = node[i];
@@ -494,28 +498,34 @@ function revive(value: unknown, revival: Revival): JsonValue {
     if (value !== null) reviveIn(value, revival);
   } else if (typeof value === 'number') {
     if (value > MAX_SAFE || value < -MAX_SAFE) revival.unsafe.push(value); // no holder
-  } else if (isMarked(value)) {
+  } else if (isMarked(value, revival.mark)) {
     return unmark(value);
   }
   return value as JsonValue;
+}
+
+/** A text parsed the quick way: the parse, and the marker character of its marked strings. */
+interface Parsed {
+  tree: unknown;
+  /** -1 when no string is marked. */
+  mark: number;
 }
 
 /**
  * JSON.parse of the text with the found literals marked (or of the text itself when there is
  * none); undefined when JSON.parse refuses it, or when no marker character is free.
  */
-function parseMarked(text: string, found: Found): unknown {
+function parseMarked(text: string, found: Found, preferred = -1): Parsed | undefined {
   let marked = text;
-  if (found.starts.length === 0) {
-    mark = -1; // no string starts with it: the walk unmarks nothing
-  } else {
-    const code = pickMark(text);
+  let mark = -1; // no string starts with it: the walk unmarks nothing
+  if (found.starts.length > 0) {
+    const code = pickMark(text, preferred);
     if (code === undefined) return undefined;
     mark = code;
     marked = markLiterals(text, found, escapeOf(code));
   }
   try {
-    return JSON.parse(marked);
+    return { tree: JSON.parse(marked), mark };
   } catch (error) {
     if (error instanceof SyntaxError) return undefined;
     throw error;
@@ -574,7 +584,7 @@ function decodeScanned(text: string): JsonValue {
   if (found === null) return decodeExactly(text); // not JSON: the exact parser says where
   const parsed = parseMarked(text, found ?? { starts: [], ends: [], reals: [] });
   if (parsed === undefined) return decodeExactly(text);
-  return revive(parsed, newRevival());
+  return revive(parsed.tree, newRevival(parsed.mark));
 }
 
 /**
@@ -585,8 +595,7 @@ function decodeScanned(text: string): JsonValue {
  * marked too, and when even that leaves one, the exact scan decides.
  */
 function settle(text: string, parsed: unknown, code: number, found: Found): JsonValue {
-  mark = code;
-  const revival = newRevival();
+  const revival = newRevival(code);
   const value = revive(parsed, revival);
   if (revival.unsafe.length === 0) return value;
   const held = revival.holders.length === revival.unsafe.length;
@@ -595,8 +604,8 @@ function settle(text: string, parsed: unknown, code: number, found: Found): Json
   if (unsafe !== undefined) {
     const again = parseMarked(text, merged(found, unsafe));
     if (again !== undefined) {
-      const second = newRevival();
-      const exact = revive(again, second);
+      const second = newRevival(again.mark);
+      const exact = revive(again.tree, second);
       if (second.unsafe.length === 0) return exact;
     }
   }
@@ -608,7 +617,7 @@ function settle(text: string, parsed: unknown, code: number, found: Found): Json
  * decodeJson gives it; the walk behind it runs once, at the first call. Until then `tree` holds
  * the parse itself: the real literals with an integral value are strings that start with the
  * character `mark` (-1 when none is), and the integers beyond the safe range are plain numbers.
- * The records of a long list can be read straight from `tree` with readPrepared (json_read.ts),
+ * The records of a long list can be read straight from `tree` with a reader from readerFor (json_read.ts),
  * whose readers know both, and so skip the walk: on a phone's interpreter it costs about as
  * much as a second look at every value.
  */
@@ -646,12 +655,21 @@ export class PreparedJson {
  * is decoded exactly; a refused one takes the exact scan at once. Throws SyntaxError on invalid
  * JSON.
  */
-export function prepareJson(text: string): PreparedJson {
+export function prepareJson(text: string, { preferredMark = -1 } = {}): PreparedJson {
   const found = findReals(text);
-  const parsed = parseMarked(text, found);
+  const parsed = parseMarked(text, found, preferredMark);
   if (parsed === undefined) return new PreparedJson(text, decodeScanned(text), -1, undefined);
-  return new PreparedJson(text, parsed, mark, found);
+  let mark = parsed.mark;
+  // A text with nothing marked may still carry the preferred mark when none of its strings can
+  // start with it: the texts of one list then share a mark (see SharedRecords).
+  if (mark === -1 && preferredMark !== -1 && !text.includes(escapeOf(preferredMark))) {
+    mark = preferredMark;
+  }
+  return new PreparedJson(text, parsed.tree, mark, found);
 }
+
+/** The marker characters prepareJson may pick, first choice first. */
+export const FIRST_MARK = MARK_CODES[0];
 
 /**
  * Decodes JSON text, keeping whether each number was written as an integer (see prepareJson

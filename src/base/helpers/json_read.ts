@@ -44,18 +44,49 @@ export const EXPECTED = {
   array: 'an array',
 } as const;
 
-// --- reading a prepared tree -------------------------------------------------------------------
+// --- how the values of one answer are read ---------------------------------------------------
 //
-// readPrepared lets the readers below take the tree of a PreparedJson (json_decode.ts) as it
-// came from the parse: a string that starts with its mark is a real literal with an integral
-// value, kept as text, and a plain number beyond the safe range is an integer literal that the
-// decoded value would hold as a JsonBigInteger. The readers give what they would give for the
-// decoded value, and throw NeedsFullDecode where only that can say (a marked string where no
-// real is read, an integer beyond the safe range); any failure is best answered by reading the
-// decoded value again, which names the key path.
+// Every reader below takes a JsonReader saying what it reads. DECODED_READER reads decoded
+// values. A reader for a prepared tree (readerFor) lets the readers take the tree of a
+// PreparedJson (json_decode.ts) as it came from the parse: a string that starts with its mark is
+// a real literal with an integral value, kept as text, and a plain number beyond the safe range
+// is an integer literal that the decoded value would hold as a JsonBigInteger. The readers give
+// what they would give for the decoded value, and throw NeedsFullDecode where only that can say
+// (a marked string where no real is read, an integer beyond the safe range); any failure is best
+// answered by reading the decoded value again, which names the key path. A reader may also
+// carry the nested records shared within one list (record_schema.ts). Each answer being read
+// has its own reader, so readings of several answers may interleave.
 
-/** The mark of the prepared tree being read, or undefined when reading decoded values. */
-let preparedMark: number | undefined;
+/** Shares nested records within one list (SharedRecords in record_schema.ts). */
+export interface RecordSharing {
+  read<M>(
+    fastRead: (json: JsonObject, reader: JsonReader) => M,
+    json: JsonObject,
+    reader: JsonReader,
+  ): M;
+}
+
+/** What the readers read: decoded values, or a prepared tree with its mark. */
+export interface JsonReader {
+  /** Whether the values are those of a prepared tree, not yet walked. */
+  readonly prepared: boolean;
+  /** The first character of the tree's marked strings; -1 when none is (never a character). */
+  readonly mark: number;
+  /** The nested records shared while one list is read, if they are. */
+  readonly sharing: RecordSharing | undefined;
+}
+
+/** The reader of decoded values. */
+export const DECODED_READER: JsonReader = Object.freeze({
+  prepared: false,
+  mark: -1,
+  sharing: undefined,
+});
+
+/** A reader of `prepared.tree` as it came from the parse (see above), sharing through `sharing`. */
+export function readerFor(prepared: PreparedJson, sharing?: RecordSharing): JsonReader {
+  return { prepared: true, mark: prepared.mark, sharing };
+}
 
 /** Thrown by a reader of a prepared tree where only the decoded value can say what it holds. */
 export class NeedsFullDecode extends Error {
@@ -65,38 +96,13 @@ export class NeedsFullDecode extends Error {
   }
 }
 
-/**
- * `read(arg)` with the readers taking `prepared.tree` as it came from the parse (see above).
- * `read` must be synchronous and use the typed readers only: a raw value taken from the tree
- * may still be marked.
- */
-export function readPrepared<A, T>(prepared: PreparedJson, read: (arg: A) => T, arg: A): T {
-  const before = preparedMark;
-  preparedMark = prepared.mark;
-  try {
-    return read(arg);
-  } finally {
-    preparedMark = before;
-  }
-}
-
-/** Whether the readers are reading a prepared tree. */
-export function readingPrepared(): boolean {
-  return preparedMark !== undefined;
-}
-
-/** Whether `value` is a marked string of the prepared tree being read. */
-export function isPreparedMark(value: string): boolean {
-  return value.charCodeAt(0) === preparedMark;
-}
-
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 /** An integer: a plain number that Number.isInteger accepts; 5.0, "12" and unsafe integers fail. */
-export function toInt(value: JsonValue | undefined): number | undefined {
+export function toInt(value: JsonValue | undefined, reader: JsonReader): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isInteger(value)) {
-    if (preparedMark !== undefined && (value > MAX_SAFE || value < -MAX_SAFE)) {
+    if (reader.prepared && (value > MAX_SAFE || value < -MAX_SAFE)) {
       throw new NeedsFullDecode();
     }
     return value === 0 ? 0 : value;
@@ -108,11 +114,11 @@ export function toInt(value: JsonValue | undefined): number | undefined {
 }
 
 /** A real: any JSON number, held as a double. */
-export function toReal(value: JsonValue | undefined): number | undefined {
+export function toReal(value: JsonValue | undefined, reader: JsonReader): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number') return value;
   // A marked literal, "<mark>r15000.0" or "<mark>b<digits>": the same double either way.
-  if (typeof value === 'string' && value.charCodeAt(0) === preparedMark) {
+  if (typeof value === 'string' && value.charCodeAt(0) === reader.mark) {
     return Number(value.slice(2));
   }
   if (value instanceof JsonReal) return value.value;
@@ -120,29 +126,29 @@ export function toReal(value: JsonValue | undefined): number | undefined {
   throw new JsonKindError('', EXPECTED.real);
 }
 
-export function toText(value: JsonValue | undefined): string | undefined {
+export function toText(value: JsonValue | undefined, reader: JsonReader): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') {
-    if (value.charCodeAt(0) === preparedMark) throw new NeedsFullDecode();
+    if (value.charCodeAt(0) === reader.mark) throw new NeedsFullDecode();
     return value;
   }
   throw new JsonKindError('', EXPECTED.text);
 }
 
-// The accessors below read one key of a raw object for the screens. A key that the object does
+// The accessors below read one key of a decoded object for the screens. A key that the object does
 // not own (e.g. "constructor") counts as absent.
 function at<T>(
   obj: JsonObject,
   key: string,
   path: string | undefined,
-  read: (value: JsonValue | undefined) => T,
+  read: (value: JsonValue | undefined, reader: JsonReader) => T,
 ): T {
   const value: JsonValue | undefined = obj[key];
   try {
-    return read(value);
+    return read(value, DECODED_READER);
   } catch (error) {
     if (!(error instanceof JsonKindError)) throw error;
-    if (!Object.prototype.hasOwnProperty.call(obj, key)) return read(undefined);
+    if (!Object.prototype.hasOwnProperty.call(obj, key)) return read(undefined, DECODED_READER);
     throw error.under(keyPath(path, key));
   }
 }
@@ -160,13 +166,13 @@ export function readText(obj: JsonObject, key: string, path?: string): string | 
 }
 
 /** The boolean reading rule: absent/null false, integer 1 true, "true" true, JSON booleans kept. */
-export function toBool(value: JsonValue | undefined): boolean {
+export function toBool(value: JsonValue | undefined, reader: JsonReader): boolean {
   if (value === undefined || value === null) return false;
   switch (typeof value) {
     case 'boolean':
       return value;
     case 'string':
-      if (value.charCodeAt(0) === preparedMark) throw new NeedsFullDecode();
+      if (value.charCodeAt(0) === reader.mark) throw new NeedsFullDecode();
       return value === 'true';
     case 'number':
       if (Number.isInteger(value)) return value === 1;

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../helpers/json';
-import { toInt, toReal, toText } from '../helpers/json_read';
+import { toInt, toReal, toText, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import {
   defineRecord,
   integer,
@@ -40,21 +40,21 @@ export class AddressModel extends JsonRecord {
   );
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): AddressModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): AddressModel => {
     return built<AddressModel>({
       __proto__: AddressModel.prototype,
-      id: toInt(json.id),
-      name: toText(json.name),
-      address: toText(json.address),
-      instructions: toText(json.instructions),
-      lat: toReal(json.lat),
-      lon: toReal(json.lon),
-      cityId: toInt(json.city_id),
-      municipalityId: toInt(json.municipality_id),
-      requesterId: toInt(json.requester_id),
+      id: toInt(json.id, reader),
+      name: toText(json.name, reader),
+      address: toText(json.address, reader),
+      instructions: toText(json.instructions, reader),
+      lat: toReal(json.lat, reader),
+      lon: toReal(json.lon, reader),
+      cityId: toInt(json.city_id, reader),
+      municipalityId: toInt(json.municipality_id, reader),
+      requesterId: toInt(json.requester_id, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): AddressModel =>
-    readFast(AddressModel.schema, AddressModel.fastRead, json);
+    readFast(AddressModel.schema, AddressModel.fastRead, json, DECODED_READER);
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../helpers/json';
-import { toInt, toText, toBool } from '../helpers/json_read';
+import { toInt, toText, toBool, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import {
   boolean,
   defineRecord,
@@ -30,18 +30,18 @@ export class EmailModel extends JsonRecord {
   ]);
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): EmailModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): EmailModel => {
     return built<EmailModel>({
       __proto__: EmailModel.prototype,
-      id: toInt(json.id),
-      email: toText(json.email),
-      userId: toInt(json.user_id),
-      isPrimary: toBool(json.is_primary),
-      isVerified: toBool(json.is_verified),
-      isActive: toBool(json.is_active),
+      id: toInt(json.id, reader),
+      email: toText(json.email, reader),
+      userId: toInt(json.user_id, reader),
+      isPrimary: toBool(json.is_primary, reader),
+      isVerified: toBool(json.is_verified, reader),
+      isActive: toBool(json.is_active, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): EmailModel =>
-    readFast(EmailModel.schema, EmailModel.fastRead, json);
+    readFast(EmailModel.schema, EmailModel.fastRead, json, DECODED_READER);
 }

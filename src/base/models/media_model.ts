@@ -1,5 +1,5 @@
 import type { JsonObject } from '../helpers/json';
-import { toInt, toText } from '../helpers/json_read';
+import { toInt, toText, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import { MediaThumbnailModel } from './media_thumbnail_model';
 import {
   defineRecord,
@@ -42,23 +42,23 @@ export class MediaModel extends JsonRecord {
   ]);
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): MediaModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): MediaModel => {
     return built<MediaModel>({
       __proto__: MediaModel.prototype,
-      id: toInt(json.id),
-      clientName: toText(json.client_name),
-      baseName: toText(json.base_name),
-      size: toInt(json.size),
-      relativePath: toText(json.relative_path),
-      ext: toText(json.ext),
-      width: toInt(json.width),
-      height: toInt(json.height),
-      description: toText(json.description),
-      url: toText(json.url),
-      thumbnails: listFast(MediaThumbnailModel.fastRead, json.thumbnails),
+      id: toInt(json.id, reader),
+      clientName: toText(json.client_name, reader),
+      baseName: toText(json.base_name, reader),
+      size: toInt(json.size, reader),
+      relativePath: toText(json.relative_path, reader),
+      ext: toText(json.ext, reader),
+      width: toInt(json.width, reader),
+      height: toInt(json.height, reader),
+      description: toText(json.description, reader),
+      url: toText(json.url, reader),
+      thumbnails: listFast(MediaThumbnailModel.fastRead, json.thumbnails, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): MediaModel =>
-    readFast(MediaModel.schema, MediaModel.fastRead, json);
+    readFast(MediaModel.schema, MediaModel.fastRead, json, DECODED_READER);
 }

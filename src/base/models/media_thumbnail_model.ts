@@ -1,5 +1,5 @@
 import type { JsonObject } from '../helpers/json';
-import { toInt, toText } from '../helpers/json_read';
+import { toInt, toText, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import {
   defineRecord,
   integer,
@@ -35,19 +35,19 @@ export class MediaThumbnailModel extends JsonRecord {
   );
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): MediaThumbnailModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): MediaThumbnailModel => {
     return built<MediaThumbnailModel>({
       __proto__: MediaThumbnailModel.prototype,
-      id: toInt(json.id),
-      size: toText(json.size),
-      relativePath: toText(json.relative_path),
-      width: toInt(json.width),
-      height: toInt(json.height),
-      mediaId: toInt(json.media_id),
-      url: toText(json.url),
+      id: toInt(json.id, reader),
+      size: toText(json.size, reader),
+      relativePath: toText(json.relative_path, reader),
+      width: toInt(json.width, reader),
+      height: toInt(json.height, reader),
+      mediaId: toInt(json.media_id, reader),
+      url: toText(json.url, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): MediaThumbnailModel =>
-    readFast(MediaThumbnailModel.schema, MediaThumbnailModel.fastRead, json);
+    readFast(MediaThumbnailModel.schema, MediaThumbnailModel.fastRead, json, DECODED_READER);
 }

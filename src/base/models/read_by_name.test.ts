@@ -1,7 +1,14 @@
 // The records of the works list are read by name (fastRead) and, on a failure, through their
 // field table. Both must give the same record for every input: this walks each table and
 // compares the two on a full object and on every field given every kind of value.
-import { JsonBigInteger, JsonReal, type JsonObject, type JsonValue } from '../helpers/json';
+import {
+  DECODED_READER,
+  JsonBigInteger,
+  JsonReal,
+  type JsonObject,
+  type JsonReader,
+  type JsonValue,
+} from '../helpers/json';
 import {
   AddressModel,
   EmailModel,
@@ -36,7 +43,7 @@ interface FastRecord {
   readonly schema: Omit<RecordSchema<object>, 'fields'> & {
     readonly fields: readonly (readonly [string, string, FieldKind<unknown>])[];
   };
-  readonly fastRead: (json: JsonObject) => unknown;
+  readonly fastRead: (json: JsonObject, reader: JsonReader) => unknown;
   readonly fromJson: (json: JsonObject) => unknown;
 }
 
@@ -63,8 +70,10 @@ const byPrototype = new Map<object, FastRecord>(
 
 /** The record class a nested or list kind reads, found by reading an empty object with it. */
 function targetOf(kind: FieldKind<unknown>): { record: FastRecord; list: boolean } {
-  const list = Array.isArray(outcome(() => kind.read([])));
-  const made = list ? (kind.read([{}]) as unknown[])[0] : kind.read({});
+  const list = Array.isArray(outcome(() => kind.read([], DECODED_READER)));
+  const made = list
+    ? (kind.read([{}], DECODED_READER) as unknown[])[0]
+    : kind.read({}, DECODED_READER);
   const record = byPrototype.get(Object.getPrototypeOf(made) as object);
   if (!record) throw new Error('a nested record without a by-name reader');
   return { record, list };
@@ -122,7 +131,7 @@ function outcome(read: () => unknown): unknown {
 describe.each(records.map((r) => [r.name, r] as const))('%s read by name', (_name, record) => {
   it('gives the record the table gives, nested records and empty list entries included', () => {
     const json = sample(record);
-    const read = record.fastRead(json);
+    const read = record.fastRead(json, DECODED_READER);
     expect(read).toStrictEqual(readRecord(record.schema as unknown as RecordSchema<object>, json));
     expect(Object.getPrototypeOf(read)).toBe(
       (record as unknown as { prototype: object }).prototype,

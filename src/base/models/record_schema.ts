@@ -4,15 +4,16 @@
 import { plainDecimal } from '../helpers/format';
 import { encodeJson } from '../helpers/json_encode';
 import {
+  DECODED_READER,
   EXPECTED,
-  isPreparedMark,
   JsonKindError,
   NeedsFullDecode,
-  readingPrepared,
   toBool,
   toInt,
   toReal,
   toText,
+  type JsonReader,
+  type RecordSharing,
 } from '../helpers/json_read';
 // Straight from the modules that define them: the readers run once per field of every record.
 import {
@@ -26,7 +27,7 @@ import {
 /** How one member is read from its JSON value and written back. */
 export interface FieldKind<T> {
   /** Throws a JsonKindError (path relative to this value) on a wrong kind. */
-  read(value: JsonValue | undefined): T;
+  read(value: JsonValue | undefined, reader: JsonReader): T;
   write(value: T): JsonValue;
 }
 
@@ -43,7 +44,7 @@ export interface RecordSchema<M> {
   // The same table split by column, for the reading loop.
   readonly keys: readonly string[];
   readonly members: readonly PropertyKey[];
-  readonly readers: readonly ((value: JsonValue | undefined) => unknown)[];
+  readonly readers: readonly ((value: JsonValue | undefined, reader: JsonReader) => unknown)[];
   /** The prototype of the records `create` makes, taken from the first one (see readFields). */
   readonly prototype?: object;
 }
@@ -83,7 +84,11 @@ function underSegment(error: unknown, segment: string): unknown {
 }
 
 /** Reads the fields of `json` into a new record; error paths are relative to `json`. */
-function readFields<M>(schema: RecordSchema<M>, json: JsonValue | undefined): M {
+function readFields<M>(
+  schema: RecordSchema<M>,
+  json: JsonValue | undefined,
+  reader: JsonReader,
+): M {
   if (!isJsonObject(json)) throw new JsonKindError('', EXPECTED.object);
   // A record is a class instance with no own state until its fields are read, so an object
   // made from its prototype is the same record. It costs far less than calling the class: with
@@ -99,7 +104,7 @@ function readFields<M>(schema: RecordSchema<M>, json: JsonValue | undefined): M 
   const { keys, members, readers } = schema;
   let i = 0;
   try {
-    for (; i < keys.length; i++) target[members[i]] = readers[i](json[keys[i]]);
+    for (; i < keys.length; i++) target[members[i]] = readers[i](json[keys[i]], reader);
   } catch (error) {
     throw underSegment(error, keys[i]);
   }
@@ -107,9 +112,13 @@ function readFields<M>(schema: RecordSchema<M>, json: JsonValue | undefined): M 
 }
 
 /** Reads a record from a decoded object; a wrong kind is a TypeError naming the key path. */
-export function readRecord<M>(schema: RecordSchema<M>, json: JsonValue | undefined): M {
+export function readRecord<M>(
+  schema: RecordSchema<M>,
+  json: JsonValue | undefined,
+  reader: JsonReader = DECODED_READER,
+): M {
   try {
-    return readFields(schema, json);
+    return readFields(schema, json, reader);
   } catch (error) {
     throw underSegment(error, schema.root);
   }
@@ -136,84 +145,83 @@ export function built<M>(fields: { __proto__: M } & Partial<RecordFields<M>>): M
   return fields as unknown as M;
 }
 
+/** A record's by-name reader. */
+export type FastRead<M> = (json: JsonObject, reader: JsonReader) => M;
+
 /** Reads a record with its by-name reader; on a failure the table reads it, for the error path. */
 export function readFast<M>(
   schema: RecordSchema<M>,
-  fastRead: (json: JsonObject) => M,
+  fastRead: FastRead<M>,
   json: JsonValue | undefined,
+  reader: JsonReader,
 ): M {
   if (isJsonObject(json)) {
     try {
-      return fastRead(json);
+      return fastRead(json, reader);
     } catch {
       // the table reads it again and says what is wrong
     }
   }
-  return readRecord(schema, json);
+  return readRecord(schema, json, reader);
 }
 
 /** A nested record read by name: undefined when absent or null. */
 export function nestedFast<M>(
-  fastRead: (json: JsonObject) => M,
+  fastRead: FastRead<M>,
   value: JsonValue | undefined,
+  reader: JsonReader,
 ): M | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isJsonObject(value)) throw new JsonKindError('', EXPECTED.object);
-  return fastRead(value);
+  return fastRead(value, reader);
 }
 
 /**
  * The same as nestedFast, for a nested record that many records of a list hold alike (the
- * provider of every work of their list, the few services and states): shared while the list
- * is read with readSharing (see below).
+ * provider of every work of their list, the few services and states): shared when the reader
+ * carries a sharing (see below).
  */
 export function sharedFast<M>(
-  fastRead: (json: JsonObject) => M,
+  fastRead: FastRead<M>,
   value: JsonValue | undefined,
+  reader: JsonReader,
 ): M | undefined {
-  const shared = sharing;
-  if (shared === undefined || !isJsonObject(value)) return nestedFast(fastRead, value);
-  return shared.read(fastRead, value);
+  const shared = reader.sharing;
+  if (shared === undefined || !isJsonObject(value)) return nestedFast(fastRead, value, reader);
+  return shared.read(fastRead, value, reader);
 }
 
 // --- sharing nested records within one list ---------------------------------------------------
 // In a provider's works list the same nested objects come again and again: the provider with
 // their picture in every work, a few services and states, the requesters of several works.
-// While a list is read with readSharing, a nested record read with sharedFast whose JSON
+// While a list is read with a reader carrying a SharedRecords, a nested record read with sharedFast whose JSON
 // equals one read before under the same id is that record again, so a list of thousands holds each such record once.
 // Records read this way are shared: replace a work's nested record, never change it in place.
 
 /** The nested records met while one list is read, by reader and id, with the JSON of each. */
-export class SharedRecords {
-  private readonly kinds = new Map<unknown, Map<number, { json: JsonObject; record: unknown }>>();
+export class SharedRecords implements RecordSharing {
+  private readonly kinds = new Map<
+    unknown,
+    Map<number, { json: JsonObject; mark: number; record: unknown }>
+  >();
 
-  read<M>(fastRead: (json: JsonObject) => M, json: JsonObject): M {
+  read<M>(fastRead: FastRead<M>, json: JsonObject, reader: JsonReader): M {
     const id = json.id;
-    if (typeof id !== 'number') return fastRead(json);
+    if (typeof id !== 'number') return fastRead(json, reader);
     let byId = this.kinds.get(fastRead);
     if (byId === undefined) {
       byId = new Map();
       this.kinds.set(fastRead, byId);
     }
     const seen = byId.get(id);
-    if (seen !== undefined && sameJson(seen.json, json)) return seen.record as M;
-    const record = fastRead(json);
-    byId.set(id, { json, record });
+    // Values of texts prepared apart compare only under the same mark: a marked string of one
+    // could be a genuine text of the other.
+    if (seen !== undefined && seen.mark === reader.mark && sameJson(seen.json, json)) {
+      return seen.record as M;
+    }
+    const record = fastRead(json, reader);
+    byId.set(id, { json, mark: reader.mark, record });
     return record;
-  }
-}
-
-/** The sharing of the list being read, or undefined. */
-let sharing: SharedRecords | undefined;
-
-/** `read(arg)` with the nested records read by name shared through `shared` (see above). */
-export function readSharing<A, T>(shared: SharedRecords, read: (arg: A) => T, arg: A): T {
-  const before = sharing;
-  sharing = shared;
-  try {
-    return read(arg);
-  } finally {
-    sharing = before;
   }
 }
 
@@ -246,8 +254,9 @@ export function sameJson(a: unknown, b: unknown): boolean {
 
 /** A list of records read by name; a null element stays an empty entry. */
 export function listFast<M>(
-  fastRead: (json: JsonObject) => M,
+  fastRead: FastRead<M>,
   value: JsonValue | undefined,
+  reader: JsonReader,
 ): (M | undefined)[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new JsonKindError('', EXPECTED.array);
@@ -257,7 +266,7 @@ export function listFast<M>(
     if (element === null) {
       out[i] = undefined; // an entry, not a hole: map and forEach visit it
     } else if (isJsonObject(element)) {
-      out[i] = fastRead(element);
+      out[i] = fastRead(element, reader);
     } else {
       throw new JsonKindError('', EXPECTED.object);
     }
@@ -280,12 +289,13 @@ function readList<M>(
   schema: RecordSchema<M>,
   list: JsonValue[],
   allowEmpty: boolean,
+  reader: JsonReader,
 ): (M | undefined)[] {
   const out = new Array<M | undefined>(list.length);
   for (let i = 0; i < list.length; i++) {
     const element = list[i];
     try {
-      out[i] = element === null && allowEmpty ? undefined : readFields(schema, element);
+      out[i] = element === null && allowEmpty ? undefined : readFields(schema, element, reader);
     } catch (error) {
       throw underSegment(error, `[${i}]`);
     }
@@ -297,7 +307,7 @@ function readList<M>(
 export function readRecordList<M>(schema: RecordSchema<M>, list: JsonValue, root: string): M[] {
   try {
     if (!Array.isArray(list)) throw new JsonKindError('', EXPECTED.array);
-    return readList(schema, list, false) as M[];
+    return readList(schema, list, false, DECODED_READER) as M[];
   } catch (error) {
     throw underSegment(error, root);
   }
@@ -316,10 +326,10 @@ export const text: FieldKind<string | undefined> = { read: toText, write: writeS
 export const boolean: FieldKind<boolean | undefined> = { read: toBool, write: writeScalar };
 
 /** Whether a value of a prepared tree reads as a reference the same as when decoded. */
-function isPlainReference(value: JsonValue): boolean {
+function isPlainReference(value: JsonValue, reader: JsonReader): boolean {
   switch (typeof value) {
     case 'string':
-      return !isPreparedMark(value);
+      return value.charCodeAt(0) !== reader.mark;
     case 'number':
       return Number.isSafeInteger(value) || !Number.isInteger(value);
     case 'boolean':
@@ -330,11 +340,13 @@ function isPlainReference(value: JsonValue): boolean {
 }
 
 /** True exactly when the value is the number 1 (1 or 1.0); never fails. */
-export function toOneFlag(value: JsonValue | undefined): boolean {
+export function toOneFlag(value: JsonValue | undefined, reader: JsonReader): boolean {
   if (value === 1) return true;
   if (value instanceof JsonReal) return value.value === 1;
-  // In a prepared tree (see readPrepared), 1.0 is still a marked string: "<mark>r1.0".
-  return typeof value === 'string' && isPreparedMark(value) && toReal(value) === 1;
+  // In a prepared tree (see readerFor), 1.0 is still a marked string: "<mark>r1.0".
+  return (
+    typeof value === 'string' && value.charCodeAt(0) === reader.mark && toReal(value, reader) === 1
+  );
 }
 
 /** A flag that is true exactly when the value is the number 1 (1 or 1.0); never fails. */
@@ -345,10 +357,13 @@ export const oneFlag: FieldKind<boolean | undefined> = { read: toOneFlag, write:
  * as plain decimal text, a boolean as "true"/"false", an object or a list as its JSON text, and
  * "null" when absent or null.
  */
-export function referenceToString(value: JsonValue | undefined): string {
+export function referenceToString(
+  value: JsonValue | undefined,
+  reader: JsonReader = DECODED_READER,
+): string {
   if (value === undefined || value === null) return 'null';
   // In a prepared tree a kept number is not yet what it will be: the decoded value says.
-  if (readingPrepared() && !isPlainReference(value)) throw new NeedsFullDecode();
+  if (reader.prepared && !isPlainReference(value, reader)) throw new NeedsFullDecode();
   switch (typeof value) {
     case 'string':
       return value;
@@ -385,8 +400,8 @@ export const idNameSlugFields: readonly Field<IdNameSlug>[] = [
 /** A nested record; `type` is a thunk so records may nest each other. */
 export function nested<M>(type: () => RecordClass<M>): FieldKind<M | undefined> {
   return {
-    read: (value) =>
-      value === undefined || value === null ? undefined : readFields(type().schema, value),
+    read: (value, reader) =>
+      value === undefined || value === null ? undefined : readFields(type().schema, value, reader),
     write: (value) => (value === undefined ? null : writeRecord(type().schema, value)),
   };
 }
@@ -394,10 +409,10 @@ export function nested<M>(type: () => RecordClass<M>): FieldKind<M | undefined> 
 /** A list of records whose null elements stay empty entries. */
 export function listOf<M>(type: () => RecordClass<M>): FieldKind<(M | undefined)[] | undefined> {
   return {
-    read: (value) => {
+    read: (value, reader) => {
       if (value === undefined || value === null) return undefined;
       if (!Array.isArray(value)) throw new JsonKindError('', EXPECTED.array);
-      return readList(type().schema, value, true);
+      return readList(type().schema, value, true, reader);
     },
     write: (value) => {
       if (value === undefined) return null;

@@ -1,5 +1,12 @@
 import type { JsonObject, JsonValue } from '../helpers/json';
-import { toInt, toReal, toText, toBool } from '../helpers/json_read';
+import {
+  toInt,
+  toReal,
+  toText,
+  toBool,
+  DECODED_READER,
+  type JsonReader,
+} from '../helpers/json_read';
 import { MediaModel } from './media_model';
 import {
   boolean,
@@ -50,25 +57,25 @@ export class ServiceModel extends JsonRecord {
   );
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): ServiceModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): ServiceModel => {
     return built<ServiceModel>({
       __proto__: ServiceModel.prototype,
-      id: toInt(json.id),
-      name: toText(json.name),
-      slug: toText(json.slug),
-      description: toText(json.description),
-      order: toText(json.order),
-      icon: toText(json.icon),
-      minProposalPercentage: toReal(json.min_proposal_percentage),
-      maxProposalPercentage: toReal(json.max_proposal_percentage),
-      isNegotiable: toBool(json.is_negotiable),
-      price: nestedFast(ServicePriceModel.fastRead, json.price),
-      picture: nestedFast(MediaModel.fastRead, json.picture),
+      id: toInt(json.id, reader),
+      name: toText(json.name, reader),
+      slug: toText(json.slug, reader),
+      description: toText(json.description, reader),
+      order: toText(json.order, reader),
+      icon: toText(json.icon, reader),
+      minProposalPercentage: toReal(json.min_proposal_percentage, reader),
+      maxProposalPercentage: toReal(json.max_proposal_percentage, reader),
+      isNegotiable: toBool(json.is_negotiable, reader),
+      price: nestedFast(ServicePriceModel.fastRead, json.price, reader),
+      picture: nestedFast(MediaModel.fastRead, json.picture, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): ServiceModel =>
-    readFast(ServiceModel.schema, ServiceModel.fastRead, json);
+    readFast(ServiceModel.schema, ServiceModel.fastRead, json, DECODED_READER);
 
   /** Reads an array of services in order; every element must be an object (null fails too). */
   static readonly fromJsonMap = (list: JsonValue): ServiceModel[] =>

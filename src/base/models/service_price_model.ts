@@ -1,6 +1,6 @@
 import { formatMoney } from '../helpers/format';
 import type { JsonObject } from '../helpers/json';
-import { toInt, toReal } from '../helpers/json_read';
+import { toInt, toReal, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import {
   defineRecord,
   integer,
@@ -28,17 +28,17 @@ export class ServicePriceModel extends JsonRecord {
   );
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): ServicePriceModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): ServicePriceModel => {
     return built<ServicePriceModel>({
       __proto__: ServicePriceModel.prototype,
-      id: toInt(json.id),
-      price: toReal(json.price),
-      serviceId: toInt(json.service_id),
+      id: toInt(json.id, reader),
+      price: toReal(json.price, reader),
+      serviceId: toInt(json.service_id, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): ServicePriceModel =>
-    readFast(ServicePriceModel.schema, ServicePriceModel.fastRead, json);
+    readFast(ServicePriceModel.schema, ServicePriceModel.fastRead, json, DECODED_READER);
 
   /** The price as money text ("AOA 2.500,00"); empty text when there is no price. */
   get formatedPrice(): string {

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../helpers/json';
-import { toInt, toText, toBool } from '../helpers/json_read';
+import { toInt, toText, toBool, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import { EmailModel } from './email_model';
 import { MediaModel } from './media_model';
 import {
@@ -62,31 +62,31 @@ export class UserModel extends JsonRecord {
   ]);
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): UserModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): UserModel => {
     return built<UserModel>({
       __proto__: UserModel.prototype,
-      id: toInt(json.id),
-      firstName: toText(json.first_name),
-      lastName: toText(json.last_name),
-      fullName: toText(json.full_name),
-      password: toText(json.password),
-      birthDate: toText(json.birth_date),
-      address: toText(json.address),
-      identificationNumber: toText(json.identification_number),
-      naturalityId: toInt(json.naturality_id),
-      genreId: toInt(json.genre_id),
-      academicDegreeId: toInt(json.academic_degree_id),
-      pictureId: toInt(json.picture_id),
-      userStateId: toInt(json.userStateId),
-      userRoleId: toInt(json.user_role_id),
-      isActive: toBool(json.is_active),
-      isEffective: toBool(json.is_effective),
-      isPasswordChanged: toBool(json.is_password_changed),
-      picture: nestedFast(MediaModel.fastRead, json.picture),
-      emails: listFast(EmailModel.fastRead, json.emails),
+      id: toInt(json.id, reader),
+      firstName: toText(json.first_name, reader),
+      lastName: toText(json.last_name, reader),
+      fullName: toText(json.full_name, reader),
+      password: toText(json.password, reader),
+      birthDate: toText(json.birth_date, reader),
+      address: toText(json.address, reader),
+      identificationNumber: toText(json.identification_number, reader),
+      naturalityId: toInt(json.naturality_id, reader),
+      genreId: toInt(json.genre_id, reader),
+      academicDegreeId: toInt(json.academic_degree_id, reader),
+      pictureId: toInt(json.picture_id, reader),
+      userStateId: toInt(json.userStateId, reader),
+      userRoleId: toInt(json.user_role_id, reader),
+      isActive: toBool(json.is_active, reader),
+      isEffective: toBool(json.is_effective, reader),
+      isPasswordChanged: toBool(json.is_password_changed, reader),
+      picture: nestedFast(MediaModel.fastRead, json.picture, reader),
+      emails: listFast(EmailModel.fastRead, json.emails, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): UserModel =>
-    readFast(UserModel.schema, UserModel.fastRead, json);
+    readFast(UserModel.schema, UserModel.fastRead, json, DECODED_READER);
 }

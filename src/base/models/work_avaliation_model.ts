@@ -1,5 +1,5 @@
 import type { JsonObject } from '../helpers/json';
-import { toInt, toText } from '../helpers/json_read';
+import { toInt, toText, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import {
   defineRecord,
   integer,
@@ -27,15 +27,15 @@ export class WorkAvaliationModel extends JsonRecord {
   );
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): WorkAvaliationModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): WorkAvaliationModel => {
     return built<WorkAvaliationModel>({
       __proto__: WorkAvaliationModel.prototype,
-      id: toInt(json.id),
-      value: toInt(json.value),
-      message: toText(json.message),
+      id: toInt(json.id, reader),
+      value: toInt(json.value, reader),
+      message: toText(json.message, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): WorkAvaliationModel =>
-    readFast(WorkAvaliationModel.schema, WorkAvaliationModel.fastRead, json);
+    readFast(WorkAvaliationModel.schema, WorkAvaliationModel.fastRead, json, DECODED_READER);
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../helpers/json';
-import { toInt, toText, toBool } from '../helpers/json_read';
+import { toInt, toText, toBool, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import { AddressModel } from './address_model';
 import {
   boolean,
@@ -78,37 +78,41 @@ export class WorkModel extends JsonRecord {
   ]);
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): WorkModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): WorkModel => {
     return built<WorkModel>({
       __proto__: WorkModel.prototype,
-      id: toInt(json.id),
-      workScheduleDate: toText(json.work_schedule_date),
-      workScheduleTime: toText(json.work_schedule_time),
-      startDatetime: toText(json.start_datetime),
-      endDatetime: toText(json.end_datetime),
-      instructions: toText(json.instructions),
-      workScheduleTypeId: toInt(json.work_schedule_type_id),
-      serviceId: toInt(json.service_id),
-      workAddressId: toInt(json.work_address_id),
-      providerId: toInt(json.provider_id),
-      requesterId: toInt(json.requester_id),
-      workStateId: toInt(json.work_state_id),
-      createdAt: toText(json.created_at),
-      isActive: toBool(json.is_active),
-      provider: sharedFast(UserModel.fastRead, json.provider),
-      requester: nestedFast(UserModel.fastRead, json.requester),
-      address: nestedFast(AddressModel.fastRead, json.address),
-      service: sharedFast(ServiceModel.fastRead, json.service),
-      scheduleType: sharedFast(WorkScheduleTypeModel.fastRead, json.schedule_type),
-      state: sharedFast(WorkStateModel.fastRead, json.state),
-      avaliation: nestedFast(WorkAvaliationModel.fastRead, json.avaliation),
-      payment: nestedFast(WorkPaymentModel.fastRead, json.payment),
-      negotiations: listFast(WorkNegotiationModel.fastRead, json.negotiations),
+      id: toInt(json.id, reader),
+      workScheduleDate: toText(json.work_schedule_date, reader),
+      workScheduleTime: toText(json.work_schedule_time, reader),
+      startDatetime: toText(json.start_datetime, reader),
+      endDatetime: toText(json.end_datetime, reader),
+      instructions: toText(json.instructions, reader),
+      workScheduleTypeId: toInt(json.work_schedule_type_id, reader),
+      serviceId: toInt(json.service_id, reader),
+      workAddressId: toInt(json.work_address_id, reader),
+      providerId: toInt(json.provider_id, reader),
+      requesterId: toInt(json.requester_id, reader),
+      workStateId: toInt(json.work_state_id, reader),
+      createdAt: toText(json.created_at, reader),
+      isActive: toBool(json.is_active, reader),
+      provider: sharedFast(UserModel.fastRead, json.provider, reader),
+      requester: nestedFast(UserModel.fastRead, json.requester, reader),
+      address: nestedFast(AddressModel.fastRead, json.address, reader),
+      service: sharedFast(ServiceModel.fastRead, json.service, reader),
+      scheduleType: sharedFast(WorkScheduleTypeModel.fastRead, json.schedule_type, reader),
+      state: sharedFast(WorkStateModel.fastRead, json.state, reader),
+      avaliation: nestedFast(WorkAvaliationModel.fastRead, json.avaliation, reader),
+      payment: nestedFast(WorkPaymentModel.fastRead, json.payment, reader),
+      negotiations: listFast(WorkNegotiationModel.fastRead, json.negotiations, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): WorkModel =>
-    readFast(WorkModel.schema, WorkModel.fastRead, json);
+    readFast(WorkModel.schema, WorkModel.fastRead, json, DECODED_READER);
+
+  /** The same as fromJson with the values read by `reader` (see readerFor in json_read). */
+  static readonly readWith = (json: JsonObject, reader: JsonReader): WorkModel =>
+    readFast(WorkModel.schema, WorkModel.fastRead, json, reader);
 
   /** True when the negotiation list is present and holds at least one entry. */
   get hasNegotiations(): boolean {

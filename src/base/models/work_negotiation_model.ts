@@ -1,6 +1,6 @@
 import { formatMoney } from '../helpers/format';
 import type { JsonObject } from '../helpers/json';
-import { toInt, toReal, toText } from '../helpers/json_read';
+import { toInt, toReal, toText, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import {
   defineRecord,
   integer,
@@ -57,28 +57,28 @@ export class WorkNegotiationModel extends JsonRecord {
   );
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): WorkNegotiationModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): WorkNegotiationModel => {
     return built<WorkNegotiationModel>({
       __proto__: WorkNegotiationModel.prototype,
-      id: toInt(json.id),
-      proposedAmount: toReal(json.proposed_amount),
-      message: toText(json.message),
-      scheduleDate: toText(json.schedule_date),
-      scheduleTime: toText(json.schedule_time),
-      workId: toInt(json.work_id),
-      negotiatorId: toInt(json.negotiator_id),
-      negotiatorTypeId: toInt(json.negotiator_type_id),
-      isAcceptedRequester: toOneFlag(json.is_accepted_requester),
-      isAcceptedProvider: toOneFlag(json.is_accepted_provider),
-      isViewedRequester: toOneFlag(json.is_viewed_requester),
-      isViewedProvider: toOneFlag(json.is_viewed_provider),
-      createdAt: toText(json.created_at),
-      negotiatorType: sharedFast(UserTypeModel.fastRead, json.negotiator_type),
+      id: toInt(json.id, reader),
+      proposedAmount: toReal(json.proposed_amount, reader),
+      message: toText(json.message, reader),
+      scheduleDate: toText(json.schedule_date, reader),
+      scheduleTime: toText(json.schedule_time, reader),
+      workId: toInt(json.work_id, reader),
+      negotiatorId: toInt(json.negotiator_id, reader),
+      negotiatorTypeId: toInt(json.negotiator_type_id, reader),
+      isAcceptedRequester: toOneFlag(json.is_accepted_requester, reader),
+      isAcceptedProvider: toOneFlag(json.is_accepted_provider, reader),
+      isViewedRequester: toOneFlag(json.is_viewed_requester, reader),
+      isViewedProvider: toOneFlag(json.is_viewed_provider, reader),
+      createdAt: toText(json.created_at, reader),
+      negotiatorType: sharedFast(UserTypeModel.fastRead, json.negotiator_type, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): WorkNegotiationModel =>
-    readFast(WorkNegotiationModel.schema, WorkNegotiationModel.fastRead, json);
+    readFast(WorkNegotiationModel.schema, WorkNegotiationModel.fastRead, json, DECODED_READER);
 
   /** The proposed amount as money text ("AOA 15.000,00"); empty text when there is none. */
   get formatedProposedAmount(): string {

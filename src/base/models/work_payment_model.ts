@@ -1,5 +1,12 @@
 import type { JsonObject } from '../helpers/json';
-import { toInt, toReal, toText, toBool } from '../helpers/json_read';
+import {
+  toInt,
+  toReal,
+  toText,
+  toBool,
+  DECODED_READER,
+  type JsonReader,
+} from '../helpers/json_read';
 import {
   boolean,
   defineRecord,
@@ -46,19 +53,19 @@ export class WorkPaymentModel extends JsonRecord {
   );
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): WorkPaymentModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): WorkPaymentModel => {
     return built<WorkPaymentModel>({
       __proto__: WorkPaymentModel.prototype,
-      id: toInt(json.id),
-      entityId: toText(json.entity_id),
-      reference: referenceToString(json.reference),
-      amount: toReal(json.amount),
-      isPaid: toBool(json.is_paid),
-      payDatetime: toText(json.pay_datetime),
-      work: nestedFast((work) => linkedWorkRecord().fastRead(work), json.work),
+      id: toInt(json.id, reader),
+      entityId: toText(json.entity_id, reader),
+      reference: referenceToString(json.reference, reader),
+      amount: toReal(json.amount, reader),
+      isPaid: toBool(json.is_paid, reader),
+      payDatetime: toText(json.pay_datetime, reader),
+      work: nestedFast((work, r) => linkedWorkRecord().fastRead(work, r), json.work, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): WorkPaymentModel =>
-    readFast(WorkPaymentModel.schema, WorkPaymentModel.fastRead, json);
+    readFast(WorkPaymentModel.schema, WorkPaymentModel.fastRead, json, DECODED_READER);
 }

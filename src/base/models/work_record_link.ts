@@ -1,13 +1,13 @@
 // A work holds its payment and a payment its work. The payment's file reaches the work's
 // record through this small module, which the work's file fills as it loads, so neither file
 // requires the other back: the work's file requires the payment's, as any other of its parts.
-import type { JsonObject } from '../helpers/json';
+import type { JsonObject, JsonReader } from '../helpers/json';
 import type { RecordClass } from './record_schema';
 import type { WorkModel } from './work_model';
 
 /** What a payment needs of the work's record: its schema and its fast reader. */
 export interface WorkRecordClass extends RecordClass<WorkModel> {
-  readonly fastRead: (json: JsonObject) => WorkModel;
+  readonly fastRead: (json: JsonObject, reader: JsonReader) => WorkModel;
 }
 
 let workRecord: WorkRecordClass | undefined;

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../helpers/json';
-import { toInt, toText } from '../helpers/json_read';
+import { toInt, toText, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import {
   defineRecord,
   idNameSlugFields,
@@ -22,15 +22,15 @@ export class WorkScheduleTypeModel extends JsonRecord {
   );
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): WorkScheduleTypeModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): WorkScheduleTypeModel => {
     return built<WorkScheduleTypeModel>({
       __proto__: WorkScheduleTypeModel.prototype,
-      id: toInt(json.id),
-      name: toText(json.name),
-      slug: toText(json.slug),
+      id: toInt(json.id, reader),
+      name: toText(json.name, reader),
+      slug: toText(json.slug, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): WorkScheduleTypeModel =>
-    readFast(WorkScheduleTypeModel.schema, WorkScheduleTypeModel.fastRead, json);
+    readFast(WorkScheduleTypeModel.schema, WorkScheduleTypeModel.fastRead, json, DECODED_READER);
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../helpers/json';
-import { toInt, toText } from '../helpers/json_read';
+import { toInt, toText, DECODED_READER, type JsonReader } from '../helpers/json_read';
 import {
   defineRecord,
   idNameSlugFields,
@@ -22,15 +22,15 @@ export class WorkStateModel extends JsonRecord {
   );
 
   /** The fields read by name (see readFast in record_schema). */
-  static readonly fastRead = (json: JsonObject): WorkStateModel => {
+  static readonly fastRead = (json: JsonObject, reader: JsonReader): WorkStateModel => {
     return built<WorkStateModel>({
       __proto__: WorkStateModel.prototype,
-      id: toInt(json.id),
-      name: toText(json.name),
-      slug: toText(json.slug),
+      id: toInt(json.id, reader),
+      name: toText(json.name, reader),
+      slug: toText(json.slug, reader),
     });
   };
 
   static readonly fromJson = (json: JsonObject): WorkStateModel =>
-    readFast(WorkStateModel.schema, WorkStateModel.fastRead, json);
+    readFast(WorkStateModel.schema, WorkStateModel.fastRead, json, DECODED_READER);
 }

@@ -37,6 +37,7 @@ import { ServiceRepository } from './service_repository';
 import { NoProfileError, UserRepository } from './user_repository';
 import { WorkNegotiationRepository } from './work_negotiation_repository';
 import { WorkPaymentRepository } from './work_payment_repository';
+import { WORKS_BODIES as cases } from './testing/works_bodies';
 import { WorkRepository } from './work_repository';
 import { WorkStateRepository } from './work_state_repository';
 
@@ -694,6 +695,65 @@ describe('the works list of a busy provider', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('is told the works as the answer arrives, then gets the whole list', async () => {
+    const r = await makeRepositories();
+    let sendRest = () => {};
+    const rest = new Promise<void>((resolve) => (sendRest = resolve));
+    server.on('GET', '/dev/providers/9/works', { json: { data: works }, restHeldUntil: rest });
+    const told: number[][] = [];
+    const list = await r.work.fetchAllAsItArrives((arrived) => {
+      told.push(arrived.map((w) => w.id ?? 0));
+      sendRest(); // only the first half has been sent when the first works are told
+    });
+    expect(told[0].length).toBeGreaterThan(0);
+    expect(told[0].length).toBeLessThan(works.length);
+    expect(told[0]).toEqual(works.slice(0, told[0].length).map((w) => w.id));
+    expect(told[told.length - 1]).toEqual(works.map((w) => w.id));
+    expect(list.map((w) => w.id)).toEqual(works.map((w) => w.id));
+    expect(storedCopyTime(list)).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a screen joining a load under way is told at once what has arrived', async () => {
+    const r = await makeRepositories();
+    let sendRest = () => {};
+    const rest = new Promise<void>((resolve) => (sendRest = resolve));
+    server.on('GET', '/dev/providers/9/works', { json: { data: works }, restHeldUntil: rest });
+    let joined: Promise<WorkModel[]> | undefined;
+    const toldLate: number[] = [];
+    const first = r.work.fetchAllAsItArrives(() => {
+      joined ??= r.work.fetchAllAsItArrives((arrived) => toldLate.push(arrived.length));
+      sendRest();
+    });
+    const [a, b] = [await first, await (joined as Promise<WorkModel[]>)];
+    expect(toldLate[0]).toBeGreaterThan(0);
+    expect(b).toEqual(a);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a connection lost before the end: the stored copy replaces what was told', async () => {
+    const r = await makeRepositories();
+    r.clock.now = 1_000_000;
+    server.on('GET', '/dev/providers/9/works', { json: { data: works.slice(0, 3) } });
+    await r.work.fetchAll();
+    let cut = () => {};
+    const dropped = new Promise<void>((resolve) => (cut = resolve));
+    const newer = works.map((w) => ({ ...w, id: w.id + 1000 }));
+    server.on('GET', '/dev/providers/9/works', {
+      json: { data: newer },
+      restHeldUntil: dropped,
+      restDropped: true,
+    });
+    const told: number[] = [];
+    const list = await r.work.fetchAllAsItArrives((arrived) => {
+      told.push(arrived[0].id ?? 0);
+      cut();
+    });
+    expect(told[0]).toBe(1250); // the newer list was being drawn...
+    expect(list.map((w) => w.id)).toEqual([250, 249, 248]); // ...and the stored copy replaced it
+    expect(storedCopyTime(list)).toBe(1_000_000);
+  });
+
   it('a failed load is not kept: the next call asks again', async () => {
     const r = await makeRepositories();
     server.on('GET', '/dev/providers/9/works', { json: { data: {} } });
@@ -707,60 +767,8 @@ describe('the works list of a busy provider', () => {
 
 describe('the works list read straight from the parse', () => {
   // Each body's works must come out as decodeJson + WorkModel.fromJson make them, or fail as
-  // that reading fails; `walks` says whether the decoded value had to be built to get there.
-  const work = (id: number, change: Record<string, string> = {}): string => {
-    const fields: Record<string, string> = {
-      id: String(id),
-      instructions: '"Valor:15.0, ok"',
-      is_active: '1',
-      negotiations:
-        '[{"id":11,"proposed_amount":15000.0,"is_accepted_provider":1.0,' +
-        '"is_accepted_requester":0},{"id":12,"proposed_amount":13950.5}]',
-      payment: '{"id":5,"reference":123456789,"amount":2.5e4,"is_paid":"true"}',
-      ...change,
-    };
-    return `{${Object.entries(fields)
-      .map(([key, value]) => `"${key}":${value}`)
-      .join(',')}}`;
-  };
-  const list = (...works: string[]) => `{"data":[${works.join(',')}]}`;
-  const payment = (reference: string) =>
-    `{"id":5,"reference":${reference},"amount":15000.0,"is_paid":1}`;
-  const cases: { name: string; text: string; walks: boolean }[] = [
-    {
-      name: 'integral reals, a flag written 1.0, a look-alike in a text',
-      text: list(work(1), work(2)),
-      walks: false,
-    },
-    {
-      name: 'a text starting with \\u0001',
-      text: list(work(1, { instructions: '"\\u0001x 15.0"' })),
-      walks: false,
-    },
-    {
-      name: 'a reference beyond 2^53 in the second of three works',
-      text: list(work(1), work(2, { payment: payment('12345678901234567890') }), work(3)),
-      walks: true,
-    },
-    {
-      name: 'a reference written 15.0',
-      text: list(work(1, { payment: payment('15.0') })),
-      walks: true,
-    },
-    {
-      name: 'a reference that is an object holding 1.0',
-      text: list(work(1, { payment: payment('{"a":1.0}') })),
-      walks: true,
-    },
-    {
-      name: 'a text field holding 15.0',
-      text: list(work(1), work(2, { instructions: '15.0' })),
-      walks: true,
-    },
-    { name: 'a boolean written 1.0', text: list(work(1, { is_active: '1.0' })), walks: true },
-    { name: 'an id beyond 2^53', text: list(work(12345678901234567890)), walks: true },
-  ];
-
+  // that reading fails; `walks` says whether one work had to be read from its decoded value
+  // (the list is read as it arrives, each work's text prepared on its own).
   it.each(cases.flatMap((c) => [false, true].map((share) => ({ ...c, share }))))(
     '$name (sharing nested records: $share)',
     async ({ text, walks, share }) => {
@@ -781,7 +789,8 @@ describe('the works list read straight from the parse', () => {
         } else {
           expect([...(await r.work.fetchAll())]).toStrictEqual(expected);
         }
-        expect(value).toHaveBeenCalledTimes(walks ? 1 : 0);
+        const works = value.mock.contexts.filter((p) => p.text.startsWith('{"id"'));
+        expect(works).toHaveLength(walks ? 1 : 0);
       } finally {
         value.mockRestore();
       }

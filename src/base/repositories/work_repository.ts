@@ -3,16 +3,18 @@
 import {
   EXPECTED,
   expectObject,
+  isJsonObject,
+  nextTurn,
   JsonKindError,
   JsonReal,
   readArray,
+  readerFor,
   readObjectListInTurns,
-  readPrepared,
   type JsonObject,
   type JsonValue,
   type PreparedJson,
 } from '../helpers/json';
-import { readSharing, SharedRecords } from '../models/record_schema';
+import { SharedRecords } from '../models/record_schema';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
 import { copyStoredMark, markStoredCopy } from '../services/answer_freshness';
@@ -30,8 +32,8 @@ function worksData(body: unknown): JsonValue[] {
 
 /**
  * WorkModel.fromJson over the works of a prepared works-list body, straight from the parse
- * (see readPrepared); with `shareNestedRecords`, the nested records with equal JSON are shared
- * between works (readSharing). From the first work that the parse cannot settle (an integer beyond the
+ * (see readerFor); with `shareNestedRecords`, the nested records with equal JSON are shared
+ * between works (SharedRecords). From the first work that the parse cannot settle (an integer beyond the
  * safe range, a kept number where no real is read, a fault), the decoded body is read instead:
  * it is exact, and names the key path of a fault.
  */
@@ -40,14 +42,11 @@ export function preparedWorkReader(
   { shareNestedRecords = false } = {},
 ): (json: JsonObject, index: number) => WorkModel {
   let decoded: JsonValue[] | undefined;
-  const shared = new SharedRecords();
-  const readWork = shareNestedRecords
-    ? (json: JsonObject) => readSharing(shared, WorkModel.fromJson, json)
-    : WorkModel.fromJson;
+  const reader = readerFor(prepared, shareNestedRecords ? new SharedRecords() : undefined);
   return (json, index) => {
     if (decoded === undefined) {
       try {
-        return readPrepared(prepared, readWork, json);
+        return WorkModel.readWith(json, reader);
       } catch {
         decoded = worksData(prepared.value());
       }
@@ -56,9 +55,44 @@ export function preparedWorkReader(
   };
 }
 
+/**
+ * WorkModel.fromJson over the works of a list read as it arrives, each element prepared on its
+ * own (see HttpService.getList): read straight from the parse, or from its decoded value when
+ * the parse cannot settle it, so each work is the one the whole body's reading gives. Throws the
+ * whole reading's TypeError for a work of the wrong kind.
+ */
+export function streamedWorkReader({ shareNestedRecords = false } = {}): (
+  element: PreparedJson,
+  index: number,
+) => WorkModel {
+  const sharing = shareNestedRecords ? new SharedRecords() : undefined;
+  return (element, index) => {
+    const tree = element.tree;
+    if (isJsonObject(tree)) {
+      try {
+        return WorkModel.readWith(tree, readerFor(element, sharing));
+      } catch {
+        // the decoded value says what it holds, or what is wrong
+      }
+    }
+    return WorkModel.fromJson(expectObject(element.value(), `works.data[${index}]`));
+  };
+}
+
+/** Told the works read so far while the list arrives (the same growing array each time). */
+export type WorksProgress = (works: readonly WorkModel[]) => void;
+
+/** One load of the works list, shared by the screens that ask while it runs. */
+interface WorksLoad {
+  done: Promise<WorkModel[]>;
+  /** The works read so far, in the order received (a new list when the answer is read whole). */
+  arrived: WorkModel[];
+  readonly watchers: Set<WorksProgress>;
+}
+
 export class WorkRepository {
   /** The list being loaded, by request path: screens asking at the same time share it. */
-  private readonly loading = new Map<string, Promise<WorkModel[]>>();
+  private readonly loading = new Map<string, WorksLoad>();
 
   constructor(
     private readonly http: HttpService,
@@ -71,43 +105,114 @@ export class WorkRepository {
    * The whole list, newest first, each work with the nested records the screens show. Calls
    * made while a load is under way share its request and its reading; each gets its own array.
    */
-  async fetchAll(): Promise<WorkModel[]> {
+  fetchAll(): Promise<WorkModel[]> {
+    return this.fetchAllAsItArrives();
+  }
+
+  /**
+   * The same as fetchAll, with `onProgress` told the works read so far while the list arrives,
+   * in the order received (a call joining a load under way is told at once what has arrived).
+   * The works told are a view of the load's growing list: copy them to keep them. When the
+   * answer cannot be read as it arrived (a stored copy answered a failure before the end, a
+   * body only the whole reading settles), the list it resolves with replaces what was told.
+   */
+  async fetchAllAsItArrives(onProgress?: WorksProgress): Promise<WorkModel[]> {
     const path = this.userRepository.ownPath('/works');
     let load = this.loading.get(path);
     if (load === undefined) {
-      load = this.load(path);
+      const started: WorksLoad = { done: Promise.resolve([]), arrived: [], watchers: new Set() };
+      started.done = this.load(path, started);
+      load = started;
       this.loading.set(path, load);
       const settled = () => {
-        if (this.loading.get(path) === load) this.loading.delete(path);
+        if (this.loading.get(path) === started) this.loading.delete(path);
       };
-      load.then(settled, settled);
+      started.done.then(settled, settled);
     }
-    const works = await load;
-    return copyStoredMark(works, [...works]);
+    if (onProgress) {
+      load.watchers.add(onProgress);
+      if (load.arrived.length > 0) onProgress(load.arrived);
+    }
+    try {
+      const works = await load.done;
+      return copyStoredMark(works, [...works]);
+    } finally {
+      if (onProgress) load.watchers.delete(onProgress);
+    }
   }
 
-  private async load(path: string): Promise<WorkModel[]> {
-    const response = await this.http.get(path, true, {
-      per_page: 'null',
-      with:
-        `${this.appRepository.appType}.picture.thumbnails,requester,` +
-        'service,state,address,schedule_type,negotiations.negotiator_type,payment',
-      order_by: 'id',
-      sort: 'desc',
-    });
+  private async load(path: string, progress: WorksLoad): Promise<WorkModel[]> {
+    const { arrived, watchers } = progress;
+    const tell = (works: WorkModel[]) => {
+      for (const watcher of watchers) watcher(works);
+    };
+    // Each work is read as its text arrives; a work of the wrong kind stops the drawing, and
+    // fails the list once the answer is known to be the server's (as the whole reading would).
+    // The stored copy that answers a failure before the end is read the same way, in place.
+    let read = streamedWorkReader(this.options);
+    let fault: { error: unknown } | undefined;
+    const response = await this.http.getList(
+      path,
+      {
+        key: 'data',
+        onStart: () => {
+          arrived.length = 0;
+          fault = undefined;
+          read = streamedWorkReader(this.options);
+        },
+        onElement: (element, index) => {
+          if (fault) return;
+          try {
+            arrived.push(read(element, index));
+          } catch (error) {
+            fault = { error };
+          }
+        },
+        onTurn: () => {
+          if (!fault) tell(arrived);
+        },
+      },
+      {
+        per_page: 'null',
+        with:
+          `${this.appRepository.appType}.picture.thumbnails,requester,` +
+          'service,state,address,schedule_type,negotiations.negotiator_type,payment',
+        order_by: 'id',
+        sort: 'desc',
+      },
+    );
+    if (response.listRead) {
+      if (fault) throw fault.error;
+      return markStoredCopy(arrived, response);
+    }
+    // Read whole: the stored copy (after a 304, or for a failure before the end), or a body
+    // the reading as it arrived could not vouch for. It replaces what was told, and is told as
+    // it is read.
     const { prepared } = response;
+    const whole: WorkModel[] = [];
+    progress.arrived = whole;
+    const readWhole = prepared
+      ? preparedWorkReader(prepared, this.options)
+      : (json: JsonObject) => WorkModel.fromJson(json);
+    const told = (json: JsonObject, index: number) => {
+      whole.push(readWhole(json, index));
+      return whole[index];
+    };
     // A busy provider's list runs to thousands of works: read in chunks, the screen stays live,
     // and the stored copy of the answer is written once the list is read, not between chunks.
     const release = this.http.holdCacheWrites();
     try {
-      const works = prepared
-        ? await readObjectListInTurns(
-            worksData(prepared.tree),
-            'works.data',
-            preparedWorkReader(prepared, this.options),
-          )
-        : await readObjectListInTurns(worksData(response.data), 'works.data', WorkModel.fromJson);
-      return markStoredCopy(works, response);
+      await readObjectListInTurns(
+        worksData(prepared ? prepared.tree : response.data),
+        'works.data',
+        told,
+        undefined,
+        () => {
+          tell(whole);
+          return nextTurn();
+        },
+      );
+      return markStoredCopy(whole, response);
     } finally {
       release();
     }

@@ -5,10 +5,14 @@
 // 3. a marked GET that fails is answered from the stored entry whatever its age, and the answer
 //    carries when that copy was stored. Not for 401 and 403: a refused session must not look
 //    signed in.
+// A marked GET sent to the server with a stored entry asks whether that copy is still current
+// (If-None-Match with its ETag, If-Modified-Since with its Last-Modified, when it has them); a
+// 304 is answered from the entry as a fresh success, and the entry's age starts again.
 // Requests without the mark (post, put, patch) pass untouched and are never stored.
 import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
 import { decodeResponse, headerLists, isDecodedBody, toRequestFailure } from './http_body';
+import { readWholeList } from './list_stream';
 import { describeFailure } from './log';
 import type { CacheEntry, Log } from './platform/types';
 import { ResponseCache, cacheKey, storedAtOf } from './response_cache';
@@ -31,6 +35,8 @@ export interface CacheOptions {
   fallbackStoredAt?: number;
   /** With `fallbackStoredAt`: the error status the server answered, none when no answer came. */
   fallbackStatus?: number;
+  /** Set by the cache step when the request asks whether the stored copy is still current. */
+  conditional?: boolean;
 }
 
 declare module 'axios' {
@@ -57,6 +63,32 @@ function answerFrom(entry: CacheEntry, config: InternalAxiosRequestConfig): Axio
   };
 }
 
+/**
+ * The stored entry as the answer; a list get is handed the stored list in turns as if it
+ * arrived (see list_stream.ts), so that its first elements are drawn before the whole is read.
+ */
+async function storedAnswer(
+  entry: CacheEntry,
+  config: InternalAxiosRequestConfig,
+): Promise<AxiosResponse> {
+  const answer = answerFrom(entry, config);
+  if (config.listStream) answer.listRead = await readWholeList(entry.body, config.listStream);
+  return answer;
+}
+
+/** The stored headers with the validators a 304 sent in their place (a new ETag, say). */
+function validatorsOf(
+  stored: Record<string, string[]>,
+  notModified: unknown,
+): Record<string, string[]> {
+  const sent = headerLists(notModified);
+  const headers = { ...stored };
+  for (const name of ['etag', 'last-modified', 'cache-control', 'expires']) {
+    if (sent[name] !== undefined) headers[name] = sent[name];
+  }
+  return headers;
+}
+
 /** Builds the response-cache step over `cache`; the fallback is written to `log`. */
 export function createCacheStep(cache: ResponseCache, log: Log): CacheInterceptor {
   return {
@@ -66,12 +98,20 @@ export function createCacheStep(cache: ResponseCache, log: Log): CacheIntercepto
       const body = typeof config.data === 'string' ? config.data : '';
       options.key = cacheKey(config.method, config.url ?? '', body);
       options.generation = cache.generation;
-      if (options.forceRefresh) return config;
-      const entry = await cache.getFresh(options.key);
-      if (entry) {
-        options.servedFromCache = true;
-        config.adapter = async (cfg) => answerFrom(entry, cfg);
+      if (!options.forceRefresh) {
+        const entry = await cache.getFresh(options.key);
+        if (entry) {
+          options.servedFromCache = true;
+          config.adapter = async (cfg) => answerFrom(entry, cfg);
+          return config;
+        }
       }
+      const stored = await cache.get(options.key);
+      const etag = stored?.headers.etag?.[0];
+      const lastModified = stored?.headers['last-modified']?.[0];
+      if (etag !== undefined) config.headers.set('if-none-match', etag);
+      if (lastModified !== undefined) config.headers.set('if-modified-since', lastModified);
+      options.conditional = etag !== undefined || lastModified !== undefined;
       return config;
     },
     onResponse: async (response) => {
@@ -99,13 +139,26 @@ export function createCacheStep(cache: ResponseCache, log: Log): CacheIntercepto
       if (status === 401 || status === 403) throw error;
       const entry = await cache.get(options.key);
       if (!entry) throw error;
+      if (status === 304 && options.conditional) {
+        // The stored copy is still the server's answer: fresh again, and no line about a copy.
+        const renewed = { ...entry, headers: validatorsOf(entry.headers, error.response?.headers) };
+        await cache.put(
+          options.key,
+          { statusCode: renewed.statusCode, headers: renewed.headers, body: renewed.body },
+          options.maxAgeMs,
+          options.generation,
+          !options.memoryOnly,
+        );
+        options.servedFromCache = true;
+        return decodeResponse(await storedAnswer(renewed, error.config));
+      }
       options.servedFromCache = true;
       options.fallbackStoredAt = storedAtOf(entry);
       options.fallbackStatus = status;
       const { pathname, search } = new URL(error.config.url ?? '', 'http://localhost');
       const where = describeFailure('GET', pathname + search, toRequestFailure(error));
       log.debug(`${where}; answered from the stored copy`);
-      return decodeResponse(answerFrom(entry, error.config));
+      return decodeResponse(await storedAnswer(entry, error.config));
     },
   };
 }

@@ -3,7 +3,7 @@
 // `RequestFailure` that carries no secret.
 import { AxiosError, isAxiosError, type AxiosResponse } from 'axios';
 
-import { prepareJson, type PreparedJson } from '../helpers/json_decode';
+import { decodeJson, prepareJson, type PreparedJson } from '../helpers/json_decode';
 import type { JsonValue } from '../helpers/json_value';
 import { RequestFailure, RequestFailureDetail, RequestFailureKind } from './request_failure';
 import { timeoutKindOfCode } from './time_limits';
@@ -16,9 +16,30 @@ export interface DecodedBody {
   text: string;
   readonly value: JsonValue;
   prepared?: PreparedJson;
+  /**
+   * The body's list was handed out element by element as it arrived and the text is that
+   * list's JSON (see list_stream.ts): `prepared` is left out, `value` decodes when first read.
+   */
+  listRead?: true;
+}
+
+/** The body of an answer whose list was read as it arrived: decoded only if asked for. */
+export function listReadBody(text: string): DecodedBody {
+  let decoded: { value: JsonValue } | undefined;
+  return {
+    text,
+    get value() {
+      decoded ??= { value: decodeJson(text) };
+      return decoded.value;
+    },
+    listRead: true,
+  };
 }
 
 const UNDECODABLE_BODY = 'ERR_UNDECODABLE_BODY';
+
+/** A content type that says JSON ("application/json", "application/problem+json"). */
+const JSON_TYPE = /[/+]json\b/i;
 
 function headerValue(headers: unknown, name: string): string | undefined {
   if (typeof headers !== 'object' || headers === null) return undefined;
@@ -52,7 +73,7 @@ export function decodeBody(data: unknown, headers: unknown): DecodedBody {
   const text = typeof data === 'string' ? data : data == null ? '' : String(data);
   if (text.trim() === '') return { text, value: null };
   const contentType = headerValue(headers, 'content-type') ?? '';
-  if (!/[/+]json\b/i.test(contentType)) return { text, value: text };
+  if (!JSON_TYPE.test(contentType)) return { text, value: text };
   const prepared = prepareJson(text);
   return {
     text,
@@ -71,6 +92,14 @@ export function decodeBody(data: unknown, headers: unknown): DecodedBody {
  */
 export function decodeResponse(response: AxiosResponse): AxiosResponse {
   let decoded: DecodedBody | undefined;
+  if (
+    response.listRead === true &&
+    typeof response.data === 'string' &&
+    JSON_TYPE.test(headerValue(response.headers, 'content-type') ?? '')
+  ) {
+    response.data = listReadBody(response.data);
+    return response;
+  }
   try {
     decoded = decodeBody(response.data, response.headers);
   } catch {

@@ -173,19 +173,21 @@ describe('answers and failures', () => {
     for (const method of ['GET', 'POST', 'PUT', 'PATCH']) server.on(method, '/dev/thing', answer);
     const log = new MemoryLog();
     const { http } = makeService(new MemoryCacheStore(), log);
+    // Each failure is caught as soon as it comes, whichever answer comes first.
     for (const attempt of [
-      http.get('/thing'),
-      http.post('/thing', {}),
-      http.put('/thing', {}),
-      http.patch('/thing', {}),
+      failureOf(http.get('/thing')),
+      failureOf(http.post('/thing', {})),
+      failureOf(http.put('/thing', {})),
+      failureOf(http.patch('/thing', {})),
     ]) {
-      const failure = await failureOf(attempt);
+      const failure = await attempt;
       expect(failure.kind).toBe(RequestFailureKind.other);
       expect(failureDetail(failure)).toBe(RequestFailureDetail.undecodable);
       expect(failure.response).toBeUndefined();
     }
-    expect(log.lines).toEqual(
-      ['GET', 'POST', 'PUT', 'PATCH'].map(
+    // One line each, in the order the failures came.
+    expect([...log.lines].sort()).toEqual(
+      ['GET', 'PATCH', 'POST', 'PUT'].map(
         (method) => `debug request failed: ${method} /thing: other (undecodable)`,
       ),
     );
@@ -225,12 +227,13 @@ describe('answers and failures', () => {
     });
     server.on('GET', '/dev/drop', { drop: true });
     const { http } = makeService();
+    // Each failure is caught as soon as it comes, whichever comes first.
     for (const [attempt, detail] of [
-      [refused.get('/me'), RequestFailureDetail.unreachable],
-      [refused.post('/login', {}), RequestFailureDetail.unreachable],
-      [http.get('/drop'), undefined],
+      [failureOf(refused.get('/me')), RequestFailureDetail.unreachable],
+      [failureOf(refused.post('/login', {})), RequestFailureDetail.unreachable],
+      [failureOf(http.get('/drop')), undefined],
     ] as const) {
-      const failure = await failureOf(attempt);
+      const failure = await attempt;
       expect(failure.kind).toBe(RequestFailureKind.other);
       expect(failure.detail).toBe(detail);
       expect(failure.response).toBeUndefined();
@@ -309,8 +312,12 @@ describe('refused session', () => {
       await auth.loadToken();
       let told = 0;
       http.onSessionRefused(() => told++);
-      for (const request of [http.get('/works'), http.patch('/works/1/state', {})]) {
-        expect((await failureOf(request)).response?.statusCode).toBe(status);
+      // Each failure is caught as soon as it comes, whichever answer comes first.
+      for (const request of [
+        failureOf(http.get('/works')),
+        failureOf(http.patch('/works/1/state', {})),
+      ]) {
+        expect((await request).response?.statusCode).toBe(status);
       }
       expect(told).toBe(calls * 2);
     },
@@ -455,6 +462,85 @@ describe('response cache', () => {
     const failure = await failureOf(http.get('/me'));
     expect(failure.kind).toBe(RequestFailureKind.badResponse);
     expect(failure.response?.statusCode).toBe(status);
+  });
+
+  it('asks whether the stored copy is current; a 304 is that copy, fresh again', async () => {
+    let etag = '"v1"';
+    server.on('GET', '/dev/works', (request) =>
+      request.headers['if-none-match'] === etag
+        ? { status: 304, headers: { etag } as Record<string, string> }
+        : {
+            json: { data: [{ id: 1 }] },
+            headers: { etag, 'last-modified': 'Tue, 15 Nov 1994 12:45:26 GMT' },
+          },
+    );
+    const { http } = makeService();
+    await http.get('/works');
+    expect(server.requests[0].headers['if-none-match']).toBeUndefined();
+
+    now += 60 * 60 * 1000;
+    const renewedAt = now;
+    const answer = await http.get('/works');
+    expect(server.requests[1].headers['if-none-match']).toBe('"v1"');
+    expect(server.requests[1].headers['if-modified-since']).toBe('Tue, 15 Nov 1994 12:45:26 GMT');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.data).toEqual({ data: [{ id: 1 }] });
+    expect(answer.storedAt).toBeUndefined(); // from the server's point of view, fresh
+
+    // The copy's age started again: fresh for a get that may use it, and its time if the
+    // server is gone later.
+    expect((await http.get('/works', false)).data).toEqual({ data: [{ id: 1 }] });
+    expect(server.requests).toHaveLength(2);
+    now += 10 * 60 * 1000;
+    server.on('GET', '/dev/works', { drop: true });
+    expect((await http.get('/works')).storedAt).toBe(renewedAt);
+
+    // A changed list: the full answer replaces the copy, and its new ETag is asked next.
+    etag = '"v2"';
+    server.on('GET', '/dev/works', (request) =>
+      request.headers['if-none-match'] === '"v2"'
+        ? { status: 304 }
+        : { json: { data: [{ id: 2 }] }, headers: { etag: '"v2"' } },
+    );
+    expect((await http.get('/works')).data).toEqual({ data: [{ id: 2 }] });
+    expect((await http.get('/works')).data).toEqual({ data: [{ id: 2 }] });
+    expect(server.requests.slice(-2).map((r) => r.headers['if-none-match'])).toEqual([
+      '"v1"',
+      '"v2"',
+    ]);
+  });
+
+  it('sends no conditional headers for a copy stored without validators', async () => {
+    server.on('GET', '/dev/me', { json: { id: 9 } });
+    const { http } = makeService();
+    await http.get('/me');
+    await http.get('/me');
+    expect(server.requests[1].headers['if-none-match']).toBeUndefined();
+    expect(server.requests[1].headers['if-modified-since']).toBeUndefined();
+  });
+
+  it('a list get is handed its list as it arrives, and from the stored copy after a 304', async () => {
+    server.on('GET', '/dev/works', (request) =>
+      request.headers['if-none-match'] === '"v1"'
+        ? { status: 304 }
+        : {
+            text: '{"data":[{"id":1},{"id":2.0}]}',
+            contentType: 'application/json',
+            headers: { etag: '"v1"' },
+          },
+    );
+    const { http } = makeService();
+    const elements: unknown[] = [];
+    const list = { key: 'data', onElement: (e: { value(): unknown }) => elements.push(e.value()) };
+    const first = await http.getList('/works', list);
+    expect(first.listRead).toBe(true);
+    expect(elements).toEqual([{ id: 1 }, { id: new JsonReal(2) }]);
+    elements.length = 0;
+    const second = await http.getList('/works', list);
+    expect(server.requests[1].headers['if-none-match']).toBe('"v1"');
+    expect(second.listRead).toBe(true);
+    expect(second.storedAt).toBeUndefined();
+    expect(elements).toEqual([{ id: 1 }, { id: new JsonReal(2) }]);
   });
 
   it('passes a failed get on when nothing is stored', async () => {

@@ -3,6 +3,7 @@
 // a `RequestFailure` (http_body.ts).
 import {
   create as createClient,
+  getAdapter,
   isAxiosError,
   type AxiosInstance,
   type InternalAxiosRequestConfig,
@@ -17,6 +18,7 @@ import {
   headerLists,
   toRequestFailure,
 } from './http_body';
+import { progressiveTransport, type ListStream } from './list_stream';
 import { describeFailure } from './log';
 import type { CacheDiskStore, Clock, Log } from './platform/types';
 import { failureStatus, type HttpResponse } from './request_failure';
@@ -95,7 +97,10 @@ export class HttpService {
       maxRedirects: 10,
       // The transport's own time-out stays off: the limits are applied around it (time_limits.ts).
       timeout: 0,
-      adapter: limitedAdapter(() => this.timeLimits),
+      adapter: limitedAdapter(
+        () => this.timeLimits,
+        progressiveTransport(getAdapter(['xhr', 'http', 'fetch'])),
+      ),
       responseType: 'text',
       transformRequest: [(data: unknown) => data],
       transformResponse: [(data: unknown) => data],
@@ -148,6 +153,24 @@ export class HttpService {
     const cacheOptions = this.mergeAndGetWithDefaultOptions(forceRefresh);
     if (memoryOnly) cacheOptions.memoryOnly = true;
     return this.send('GET', path, undefined, queryParams, cacheOptions);
+  }
+
+  /**
+   * A cached GET of a JSON list (the body itself, or its member `list.key`) whose elements are
+   * handed to `list` as the answer's text arrives, through the same steps as `get`. The answer
+   * comes once the whole text has arrived and been read; its `listRead` says whether the
+   * elements handed out are its list. When it is not set (a stored copy answered a failure, a
+   * body that only the whole reading can settle), the caller reads the answer as from `get`
+   * and drops what was handed out.
+   */
+  getList(
+    path: string,
+    list: ListStream,
+    queryParams?: QueryParams,
+    forceRefresh = true,
+  ): Promise<HttpResponse> {
+    const cacheOptions = this.mergeAndGetWithDefaultOptions(forceRefresh);
+    return this.send('GET', path, undefined, queryParams, cacheOptions, list);
   }
 
   post(path: string, body: unknown): Promise<HttpResponse> {
@@ -204,6 +227,7 @@ export class HttpService {
     body?: unknown,
     queryParams?: QueryParams,
     cacheOptions?: CacheOptions,
+    listStream?: ListStream,
   ): Promise<HttpResponse> {
     const url = buildUrl(this.baseUrl, path, queryParams);
     try {
@@ -213,6 +237,7 @@ export class HttpService {
         data: body === undefined ? undefined : encodeJson(body),
         headers: body === undefined ? undefined : { 'content-type': 'application/json' },
         cacheOptions,
+        listStream,
       });
       const decoded = decodeBody(response.data, response.headers);
       const answer: HttpResponse = {
@@ -225,6 +250,9 @@ export class HttpService {
       // Not enumerable: the answer compares, prints and copies as its status, data and headers.
       if (decoded.prepared) {
         Object.defineProperty(answer, 'prepared', { value: decoded.prepared, enumerable: false });
+      }
+      if (decoded.listRead) {
+        Object.defineProperty(answer, 'listRead', { value: true, enumerable: false });
       }
       const storedAt = response.config.cacheOptions?.fallbackStoredAt;
       if (storedAt !== undefined) answer.storedAt = storedAt;

@@ -73,6 +73,10 @@ export class LazyHttpService implements HttpApi {
     return this.service().then((http) => http.get(...args));
   }
 
+  getList(...args: Parameters<HttpService['getList']>): ReturnType<HttpService['getList']> {
+    return this.service().then((http) => http.getList(...args));
+  }
+
   post(...args: Parameters<HttpService['post']>): ReturnType<HttpService['post']> {
     return this.service().then((http) => http.post(...args));
   }

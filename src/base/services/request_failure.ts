@@ -28,10 +28,15 @@ export interface HttpResponse {
   readonly data: JsonValue;
   /**
    * A JSON body as parsed, before the walk that `data` costs: a long list of records reads
-   * faster from it with readPrepared (json_read.ts).
+   * faster from it with a reader from readerFor (json_read.ts).
    */
   prepared?: PreparedJson;
   headers: Record<string, string[]>;
+  /**
+   * Set on the answer of a list `get` whose list was handed out element by element as it
+   * arrived (see HttpService.getList).
+   */
+  listRead?: boolean;
   /**
    * Set only when the server could not be reached and the answer is the stored copy of an
    * earlier one (the cache's fallback): the epoch milliseconds when that copy was stored.

@@ -67,7 +67,7 @@ function renderSignedInHome() {
     [UserRepository, userRepository],
     // The home tab asks for its featured images and latest works when first shown; these
     // pages do not look at them, so the answers never come.
-    [WorkRepository, { fetchAll: () => new Promise(() => undefined) }],
+    [WorkRepository, { fetchAllAsItArrives: () => new Promise(() => undefined) }],
     [LazyHttpService, { get: () => new Promise(() => undefined) }],
   ]);
   const registry: ServiceLookup = {

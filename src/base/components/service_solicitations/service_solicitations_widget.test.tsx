@@ -7,6 +7,7 @@ import { ServiceSolicitationsWidgetEvent } from '../../bloc/service_solicitation
 import { ChangeWorkState, WorkStateChanged } from '../../bloc/work_state_bloc';
 import { markStoredCopy } from '../../services/answer_freshness';
 import { RequestFailureKind } from '../../services/request_failure';
+import { LIST_LOAD_FAILED_MESSAGE } from '../generic_list';
 import { badResponse, failure } from '../testing/harness';
 import { APPLY_LABEL, FILTER_TITLE, LEAVE_LABEL, NO_FILTER_LABEL } from './filter';
 import {
@@ -128,6 +129,43 @@ describe('ServiceSolicitationsWidget', () => {
     await waitFor(async () => expect(await shownServices()).toHaveLength(3));
 
     expect(env.states.loads).toBe(4);
+    expect(env.works.fetches).toBe(1);
+  });
+
+  it('draws the cards as the works arrive, the filter on what has arrived; a fault ends in the failure', async () => {
+    const env = setUp();
+    env.works.holdLoads = true;
+    const [canceled, accepted, negotiating] = env.works.works;
+    env.mount();
+    await waitFor(() => expect(env.works.arriving).toBeDefined());
+    expect(screen.getByLabelText('A carregar')).toBeTruthy();
+
+    // A filter chosen before any card: the list still looks loading while none passes it.
+    fireEvent.press(screen.getByLabelText(FILTER_TOOLTIP));
+    fireEvent.press(await screen.findByText('Em negociação'));
+    fireEvent.press(screen.getByText(APPLY_LABEL));
+    await waitFor(() => expect(screen.queryByText(FILTER_TITLE)).toBeNull());
+    act(() => env.works.arriving?.tell([canceled, accepted]));
+    expect(screen.getByLabelText('A carregar')).toBeTruthy();
+    expect(await shownServices()).toEqual([]);
+    act(() => env.works.arriving?.tell([canceled, accepted, negotiating]));
+    expect(await shownServices()).toEqual(['Limpeza doméstica']);
+
+    // "SAIR" shows every work that has arrived, in the order received.
+    fireEvent.press(screen.getByLabelText(FILTER_TOOLTIP));
+    fireEvent.press(await screen.findByText(LEAVE_LABEL));
+    await waitFor(async () =>
+      expect(await shownServices()).toEqual([
+        'Pintura de paredes',
+        'Reparação de fugas',
+        'Limpeza doméstica',
+      ]),
+    );
+
+    // The list ends in a fault: the failure as for any failed load, the drawn cards gone.
+    await act(async () => env.works.arriving?.end.reject(badResponse(500)));
+    expect(await screen.findByText(LIST_LOAD_FAILED_MESSAGE)).toBeTruthy();
+    expect(await shownServices()).toEqual([]);
     expect(env.works.fetches).toBe(1);
   });
 

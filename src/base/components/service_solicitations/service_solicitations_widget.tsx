@@ -158,15 +158,32 @@ export function ServiceSolicitationsWidget({
   // The list the last load returned: the very array the generic list shows.
   const [loaded, setLoaded] = useState<readonly WorkModel[] | undefined>(undefined);
   const loadedRef = useRef<readonly WorkModel[] | undefined>(undefined);
+  /** `loadedRef` holds what a load under way has brought so far. */
+  const partRef = useRef(false);
   // Raised after a loaded work was changed here, so the cards are drawn again.
   const [changes, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const loadWorks = useCallback(async () => {
-    const works = await workRepository.fetchAll();
-    loadedRef.current = works;
-    setLoaded(works);
-    return works;
-  }, [workRepository]);
+  // The cards are drawn as the works arrive, in the order received; the filter applies to
+  // what has arrived.
+  const loadWorks = useCallback(
+    async (onPart: (works: readonly WorkModel[]) => void) => {
+      const works = await workRepository.fetchAllAsItArrives((arrived) => {
+        const part = [...arrived];
+        // The cards drawn from a part may change before the list is whole; a whole list on
+        // screen stays until the reload ends, as the generic list keeps it.
+        if (loadedRef.current === undefined || partRef.current) {
+          loadedRef.current = part;
+          partRef.current = true;
+        }
+        onPart(part);
+      });
+      partRef.current = false;
+      loadedRef.current = works;
+      setLoaded(works);
+      return works;
+    },
+    [workRepository],
+  );
 
   const loadedWork = (workId: number | undefined): WorkModel | undefined =>
     workId === undefined ? undefined : loadedRef.current?.find((work) => work.id === workId);

@@ -261,7 +261,7 @@ function renderHomeOverFcm() {
     [NotificationInbox, new NotificationInbox()],
     [UserRepository, userRepository],
     // The home tab's featured images and latest works: not looked at here, never answered.
-    [WorkRepository, { fetchAll: () => new Promise(() => undefined) }],
+    [WorkRepository, { fetchAllAsItArrives: () => new Promise(() => undefined) }],
     [LazyHttpService, { get: () => new Promise(() => undefined) }],
   ]);
   const registry: ServiceLookup = {

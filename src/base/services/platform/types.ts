@@ -103,7 +103,7 @@ export interface PlatformAdapters {
   clock?: Clock;
   /**
    * Whether the works list shares nested records with equal JSON between works (see
-   * readSharing): far less memory for a long list, and on the web no slower, but on the
+   * SharedRecords): far less memory for a long list, and on the web no slower, but on the
    * phones' interpreter comparing the JSON costs about as much as reading it.
    */
   shareNestedRecords?: boolean;

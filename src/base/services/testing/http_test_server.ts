@@ -31,6 +31,8 @@ export interface ScriptedAnswer {
   /** Sends the status, the headers and the first half of the body at once, the rest only once
    * this promise settles: an answer whose body is still arriving. */
   restHeldUntil?: Promise<unknown>;
+  /** With `restHeldUntil`: the connection is dropped then instead of the rest being sent. */
+  restDropped?: boolean;
 }
 
 type Answer = ScriptedAnswer | ((request: RecordedRequest) => ScriptedAnswer);
@@ -172,7 +174,9 @@ export class HttpTestServer {
     if (answer.restHeldUntil) {
       const half = Math.floor(body.length / 2);
       res.write(body.slice(0, half));
-      const rest = () => res.end(body.slice(half));
+      const rest = answer.restDropped
+        ? () => void res.socket?.destroy()
+        : () => void res.end(body.slice(half));
       answer.restHeldUntil.then(rest, rest);
       return;
     }

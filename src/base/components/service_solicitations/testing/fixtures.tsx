@@ -79,9 +79,18 @@ export class ScriptedWorks {
   works: WorkModel[] = [];
   fetches = 0;
   readonly changes: { workId: number; state: string; answer: Deferred<WorkStateModel> }[] = [];
-  fetchAll = async (): Promise<WorkModel[]> => {
+  /** When set, the next loads stay open: the test tells what has arrived and ends each. */
+  arriving?: { tell: (works: readonly WorkModel[]) => void; end: Deferred<WorkModel[]> };
+  holdLoads = false;
+  fetchAll = async (): Promise<WorkModel[]> => this.fetchAllAsItArrives();
+  fetchAllAsItArrives = async (
+    onProgress?: (works: readonly WorkModel[]) => void,
+  ): Promise<WorkModel[]> => {
     this.fetches += 1;
-    return this.works;
+    if (!this.holdLoads) return this.works;
+    const end = deferred<WorkModel[]>();
+    this.arriving = { tell: (works) => onProgress?.(works), end };
+    return end.promise;
   };
   changeState = (workId: number, state: string): Promise<WorkStateModel> => {
     const answer = deferred<WorkStateModel>();

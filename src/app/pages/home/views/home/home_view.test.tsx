@@ -118,10 +118,12 @@ function openTab() {
       return d.promise;
     }),
   };
+  const told: ((works: readonly WorkModel[]) => void)[] = [];
   const works = {
-    fetchAll: jest.fn(() => {
+    fetchAllAsItArrives: jest.fn((onProgress: (works: readonly WorkModel[]) => void) => {
       const d = deferred<WorkModel[]>();
       workLoads.push(d);
+      told.push(onProgress);
       return d.promise;
     }),
   };
@@ -163,14 +165,15 @@ function openTab() {
   const answerImages = (n: number, list: JsonValue) =>
     act(async () => imageLoads[n].resolve({ statusCode: 200, data: list, headers: {} }));
   const answerWorks = (n: number, list: WorkModel[]) => act(async () => workLoads[n].resolve(list));
-  return { http, works, add, imageLoads, workLoads, answerImages, answerWorks };
+  const tellWorks = (n: number, list: WorkModel[]) => act(async () => told[n](list));
+  return { http, works, add, imageLoads, workLoads, answerImages, answerWorks, tellWorks };
 }
 
 describe('HomeView', () => {
   it('starts both loads together and shows each section as soon as its answer is in', async () => {
     const tab = openTab();
     expect(tab.http.get).toHaveBeenCalledTimes(1);
-    expect(tab.works.fetchAll).toHaveBeenCalledTimes(1);
+    expect(tab.works.fetchAllAsItArrives).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Vandiro')).toBeTruthy();
     expect(screen.getByText('Prestador')).toBeTruthy();
     expect(screen.getAllByLabelText('A carregar')).toHaveLength(2);
@@ -185,6 +188,20 @@ describe('HomeView', () => {
     await tab.answerImages(0, [featured(1, picture(null, ['/media/1.png']))]);
     expect(screen.queryByLabelText('A carregar')).toBeNull();
     expect(screen.getByTestId('featured-carousel')).toBeTruthy();
+  });
+
+  it('draws the works as they arrive; a load that then fails shows the failure alone', async () => {
+    const tab = openTab();
+    await tab.answerImages(0, []);
+    expect(screen.getByLabelText('A carregar')).toBeTruthy();
+    await tab.tellWorks(0, [work(3, 'Pintura')]);
+    expect(screen.getByText('Pintura')).toBeTruthy();
+    expect(screen.queryByLabelText('A carregar')).toBeNull();
+    await tab.tellWorks(0, [work(3, 'Pintura'), work(2, 'Jardinagem')]);
+    expect(screen.getByText('Jardinagem')).toBeTruthy();
+    await act(async () => tab.workLoads[0].reject(badResponse(500)));
+    expect(screen.getByText(WORKS_FAILED_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Pintura')).toBeNull();
   });
 
   it('shows the pictures while the works still load', async () => {
@@ -224,7 +241,7 @@ describe('HomeView', () => {
       fireEvent.press(screen.getByLabelText('Tentar novamente'));
       expect(screen.queryByText(message)).toBeNull();
       expect(tab.http.get).toHaveBeenCalledTimes(images ? 2 : 1);
-      expect(tab.works.fetchAll).toHaveBeenCalledTimes(images ? 1 : 2);
+      expect(tab.works.fetchAllAsItArrives).toHaveBeenCalledTimes(images ? 1 : 2);
       if (images) {
         await tab.answerImages(1, [featured(1, picture('/media/1.png', []))]);
         expect(screen.getByTestId('featured-carousel')).toBeTruthy();

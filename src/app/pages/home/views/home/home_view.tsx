@@ -56,17 +56,28 @@ export function getDrawerItems(
   ];
 }
 
-type Section<T> = { status: 'loading' } | { status: 'loaded'; value: T } | { status: 'failed' };
+type Section<T> =
+  | { status: 'loading' }
+  /** What the load under way has brought so far. */
+  | { status: 'arriving'; value: T }
+  | { status: 'loaded'; value: T }
+  | { status: 'failed' };
 
-/** One section's load: started at once, again on `retry`; the newest load's answer shows. */
-function useSectionLoad<T>(what: string, load: () => Promise<T>) {
+/**
+ * One section's load: started at once, again on `retry`; the newest load's answer shows. A load
+ * may tell what it has brought so far with `onPart`, which shows until the answer.
+ */
+function useSectionLoad<T>(what: string, load: (onPart: (part: T) => void) => Promise<T>) {
   const { log } = usePlatform();
   const [section, setSection] = useState<Section<T>>({ status: 'loading' });
   const latest = useRef(0);
   // Sets the section only when the answer comes.
   const start = useCallback(() => {
     const attempt = ++latest.current;
-    load().then(
+    const onPart = (part: T) => {
+      if (latest.current === attempt) setSection({ status: 'arriving', value: part });
+    };
+    load(onPart).then(
       (value) => {
         if (latest.current === attempt) setSection({ status: 'loaded', value });
       },
@@ -100,7 +111,14 @@ export function HomeView() {
 
   // Both loads start together, when the tab is created.
   const fetchImages = useCallback(() => homeService.fetchFeaturedImages(), [homeService]);
-  const fetchWorks = useCallback(() => workRepository.fetchAll(), [workRepository]);
+  // The cards are drawn as the works arrive, in the order received.
+  const fetchWorks = useCallback(
+    (onPart: (works: WorkModel[]) => void) =>
+      workRepository.fetchAllAsItArrives((arrived) => {
+        if (arrived.length > 0) onPart([...arrived]);
+      }),
+    [workRepository],
+  );
   const [featured, retryFeatured] = useSectionLoad('featured images load', fetchImages);
   const [works, retryWorks] = useSectionLoad('latest works load', fetchWorks);
   const navigation = useNavigation<Navigation>();
@@ -126,7 +144,7 @@ export function HomeView() {
         </View>
       }
       // One card per work, in the order received, all of them.
-      items={works.status === 'loaded' ? works.value : undefined}
+      items={works.status === 'loaded' || works.status === 'arriving' ? works.value : undefined}
       keyExtractor={(work, index) => String(work.id ?? `w${index}`)}
       renderItem={(work) => <WorkCard work={work} onOpen={openTicket} />}
     />
@@ -176,9 +194,9 @@ function LatestWorksHead({
         </View>
       ) : section.status === 'failed' ? (
         <SectionError message={WORKS_FAILED_MESSAGE} onRetry={onRetry} />
-      ) : (
+      ) : section.status === 'loaded' ? (
         <OfflineNoticeFor value={section.value} />
-      )}
+      ) : null}
     </View>
   );
 }

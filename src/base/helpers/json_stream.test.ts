@@ -1,0 +1,162 @@
+import { decodeJson, isJsonObject, JsonBigInteger, JsonReal, type JsonValue } from './json';
+import { ElementPreparer, JsonListSplitter } from './json_stream';
+
+/** The elements handed out for `pieces`, decoded, and whether the splitter vouched for them. */
+function split(pieces: string[], key?: string): { elements: JsonValue[]; whole: boolean } {
+  const splitter = new JsonListSplitter(key);
+  const preparer = new ElementPreparer();
+  const elements: JsonValue[] = [];
+  const take = () => {
+    for (let element = preparer.next(splitter); element; element = preparer.next(splitter)) {
+      elements.push(element.value());
+    }
+  };
+  for (const piece of pieces) {
+    splitter.push(piece);
+    take(); // as a reader would between two pieces
+  }
+  splitter.end();
+  take();
+  return { elements, whole: splitter.finish() };
+}
+
+/** The list the whole body's reading gives, or undefined when the body is no such list. */
+function wholeList(text: string, key?: string): JsonValue[] | undefined {
+  let body: JsonValue;
+  try {
+    body = decodeJson(text);
+  } catch {
+    return undefined;
+  }
+  const list = key === undefined ? body : isJsonObject(body) ? body[key] : undefined;
+  return Array.isArray(list) ? list : undefined;
+}
+
+/** Every way of cutting `text` in two, and in three around every offset near `at`. */
+function cuts(text: string): string[][] {
+  const out: string[][] = [[text], text.split('')];
+  for (let i = 1; i < text.length; i++) out.push([text.slice(0, i), text.slice(i)]);
+  for (let i = 1; i + 1 < text.length; i += 3) {
+    out.push([text.slice(0, i), text.slice(i, i + 1), text.slice(i + 1)]);
+  }
+  return out;
+}
+
+// Elements that are hard to cut: strings with escapes and quotes after backslashes, integral
+// reals, numbers beyond 2^53, look-alikes of numbers and of the list's brackets inside texts.
+const TRICKY = [
+  '{"id":1,"instructions":"Valor:15.0, ok","is_active":1,"amount":15000.0}',
+  '{"id":2,"t":"\\u0001x 15.0","q":"a\\"b\\\\","e":"\\\\\\"]},{"}',
+  '{"id":12345678901234567890,"n":[1e3,-0.0,2.5E-3,{"x":[]}],"s":"[1,2]"}',
+  '"a text element, with \\"quotes\\" and ]"',
+  '15.0',
+  '-12.5e-3',
+  '9007199254740993',
+  'true',
+  'null',
+  '[[],{}]',
+  '{}',
+  '{"id":4,"t":"an open { in a text"}',
+  '{"id":5,"t":"a close } in a text","u":{"v":"}{"}}',
+];
+
+describe('JsonListSplitter', () => {
+  const bodies: [string, string, string | undefined][] = [
+    ['a list under "data"', `{"data":[${TRICKY.join(',')}]}`, 'data'],
+    [
+      'white space everywhere, members before and after',
+      ` { "meta" : {"a":[1,{"b":"]"}]} ,\n "data" :\t[ ${TRICKY.join(' ,\n ')} ] , "n": 2.0 } `,
+      'data',
+    ],
+    ['an escaped key', '{"d\\u0061ta":[1,{"a":"b"}]}', 'data'],
+    ['an earlier key of the same name that holds no list', '{"data":3,"data":[1]}', 'data'],
+    ['the body itself a list', ` [${TRICKY.join(',')}] `, undefined],
+    ['an empty list', '{"data":[ ]}', 'data'],
+  ];
+
+  it.each(bodies)('%s: the same elements however the text is cut', (_name, text, key) => {
+    const expected = wholeList(text, key);
+    expect(expected).toBeDefined();
+    for (const pieces of cuts(text)) {
+      expect([pieces, split(pieces, key)]).toEqual([pieces, { elements: expected, whole: true }]);
+    }
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['a comma before the end', '{"data":[1,]}', 'data'],
+    ['two commas', '{"data":[1,,2]}', 'data'],
+    ['no comma', '{"data":[1 2]}', 'data'],
+    ['a later key of the same name', '{"data":[1,2],"data":[]}', 'data'],
+    ['a body that ends early', '{"data":[1,{"a":2}', 'data'],
+    ['text after the body', '{"data":[1]} x', 'data'],
+    ['a body without the key', '{"other":[1]}', 'data'],
+    ['the key holding an object', '{"data":{"a":1}}', 'data'],
+    ['a list where an object is wanted', '[1,2]', 'data'],
+    ['an object where a list is wanted', '{"data":[1]}', undefined],
+    ['what surrounds the list is no JSON', '{"data":[1],}', 'data'],
+    ['a text holding the stand-in', '{"x":"\\u0000","data":[1]}', 'data'],
+  ])('%s: not vouched for', (_name, text, key) => {
+    for (const pieces of cuts(text)) {
+      let outcome: { whole: boolean } | string;
+      try {
+        outcome = split(pieces, key);
+      } catch (error) {
+        outcome = (error as Error).name; // an element that is no JSON: the reader stops there
+      }
+      expect([pieces, outcome]).not.toMatchObject([pieces, { whole: true }]);
+    }
+  });
+
+  it('an element whose brackets do not match fails to decode', () => {
+    expect(() => split(['{"data":[{"a":[1}]]}'], 'data')).toThrow(SyntaxError);
+  });
+
+  // Whatever the body, when the splitter vouches for its elements they are the whole reading's,
+  // and a body that is a list under the key is always vouched for.
+  it('agrees with the whole reading on generated bodies cut at random', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];
+    const atoms = [...TRICKY, '0', '-0', '1.5', '"\\\\"', '"\\u0001r1.0"', '"}"', '" , "'];
+    const value = (depth: number): string => {
+      const r = random();
+      if (depth > 2 || r < 0.5) return pick(atoms);
+      const items = Array.from({ length: Math.floor(random() * 4) }, (_, k) =>
+        r < 0.75 ? value(depth + 1) : `"k${k}" : ${value(depth + 1)}`,
+      );
+      return r < 0.75 ? `[${items.join(' , ')}]` : `{${items.join(',')}}`;
+    };
+    const noise = ['', ',', ']', '}', ' ', '"', '1'];
+    for (let n = 0; n < 300; n++) {
+      const elements = Array.from({ length: Math.floor(random() * 6) }, () => value(0));
+      let text = `{"before":${value(1)},"data":[${elements.join(',')}],"after":${value(1)}}`;
+      if (random() < 0.3) {
+        const at = Math.floor(random() * text.length);
+        text = text.slice(0, at) + pick(noise) + text.slice(at + 1); // a body that may be broken
+      }
+      const pieces: string[] = [];
+      for (let i = 0; i < text.length;) {
+        const length = 1 + Math.floor(random() * 12);
+        pieces.push(text.slice(i, i + length));
+        i += length;
+      }
+      const expected = wholeList(text, 'data');
+      let outcome: { elements: JsonValue[]; whole: boolean } | undefined;
+      try {
+        outcome = split(pieces, 'data');
+      } catch {
+        outcome = undefined; // an element that is no JSON
+      }
+      if (outcome?.whole) expect([text, outcome.elements]).toEqual([text, expected]);
+      if (expected !== undefined) expect([text, outcome?.whole]).toEqual([text, true]);
+    }
+  });
+
+  it('keeps the exact kinds of the numbers of each element', () => {
+    const { elements } = split(['{"data":[1.0,', '9007199254740993,2]}'], 'data');
+    expect(elements).toEqual([new JsonReal(1), new JsonBigInteger('9007199254740993'), 2]);
+  });
+});

@@ -1,0 +1,273 @@
+// A JSON list handed to its caller element by element as the answer's text arrives, under the
+// client's transport: on the web and the phones over the XHR's growing response text (its
+// progress events), in Node (the tests) over the response stream. The elements are split from
+// the text (JsonListSplitter), prepared one by one (prepareJson, the usual rules) and handed out
+// in turns of the event loop, so that drawing goes on while a long list arrives. The transport's
+// answer is given back only once its whole text has arrived and every element has been handed
+// out: the request steps after it (decoding, the response cache) see the whole answer, as
+// before, and learn whether it was read element by element (`listRead` on the decoded body).
+import {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+import type { PreparedJson } from '../helpers/json_decode';
+import { ElementPreparer, JsonListSplitter } from '../helpers/json_stream';
+
+/** What the caller of a list `get` is handed while the answer arrives. */
+export interface ListStream {
+  /** The member of the body's object that holds the list; none when the body is the list. */
+  key?: string;
+  /**
+   * Each element, prepared, in order. Must not throw; an element that the caller cannot read
+   * is the caller's to note (the list is still read to its end, the answer decides).
+   */
+  onElement(element: PreparedJson, index: number): void;
+  /** After each turn that handed out elements: the caller may draw what it has. */
+  onTurn?(): void;
+  /**
+   * A reading of the list starts (index 0 comes next): the first, or the stored copy's after a
+   * failure before the end, which replaces what was handed out.
+   */
+  onStart?(): void;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set by the HTTP service on a list `get`: the list is handed out as it arrives. */
+    listStream?: ListStream;
+  }
+}
+
+/** How long one turn of handing out elements may hold the thread. */
+const TURN_MS = 12;
+
+/** Gives the event loop a turn (a timer, so that input and painting go first). */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** One answer's list being read: pieces of text in, prepared elements out, in turns. */
+export class ListReading {
+  private readonly splitter: JsonListSplitter;
+  private index = 0;
+  private readonly preparer = new ElementPreparer();
+  /** An element did not decode: the text is no list the splitter can vouch for. */
+  private undecodable = false;
+  /** The answer failed: nothing more is handed out. */
+  private abandoned = false;
+  private running: Promise<void> | undefined;
+
+  constructor(private readonly stream: ListStream) {
+    this.splitter = new JsonListSplitter(stream.key);
+    stream.onStart?.();
+  }
+
+  /** The answer failed before its end: what was not handed out yet never is. */
+  abandon(): void {
+    this.abandoned = true;
+  }
+
+  /** Takes the next piece of the body; its elements are handed out in the next turns. */
+  push(piece: string): void {
+    if (piece === '' || this.undecodable || this.abandoned) return;
+    this.splitter.push(piece);
+    this.running ??= this.run();
+  }
+
+  /**
+   * The body has ended: resolves once every element has been handed out, with whether they are
+   * exactly the body's list (false: only the whole body's reading can say what it holds).
+   */
+  async end(): Promise<boolean> {
+    this.splitter.end();
+    if (!this.undecodable && !this.abandoned) this.running ??= this.run();
+    while (this.running) await this.running;
+    return !this.undecodable && this.splitter.finish();
+  }
+
+  private async run(): Promise<void> {
+    try {
+      await nextTurn();
+      for (;;) {
+        if (this.abandoned) return;
+        const handed = this.turn();
+        if (handed > 0) this.stream.onTurn?.();
+        if (this.splitter.broken || this.undecodable) return;
+        if (handed === 0) return; // waits for the next piece
+        await nextTurn();
+      }
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  /** Hands out elements for up to one turn's time; how many. */
+  private turn(): number {
+    const started = Date.now();
+    let handed = 0;
+    for (;;) {
+      let element: PreparedJson | undefined;
+      try {
+        element = this.preparer.next(this.splitter);
+      } catch {
+        this.undecodable = true;
+        return handed;
+      }
+      if (element === undefined) break;
+      this.stream.onElement(element, this.index++);
+      handed++;
+      if (handed % 8 === 0 && Date.now() - started >= TURN_MS) break;
+    }
+    return handed;
+  }
+}
+
+/** The status of a transport's answer in progress, when it can be told. */
+function isSuccess(status: unknown): boolean {
+  return typeof status === 'number' && status >= 200 && status < 300;
+}
+
+interface TextSource {
+  responseText?: unknown;
+  status?: unknown;
+}
+
+interface NodeStream {
+  on(event: 'data', listener: (chunk: Uint8Array | string) => void): unknown;
+  on(event: 'end' | 'close', listener: () => void): unknown;
+  on(event: 'error' | 'aborted', listener: (error?: unknown) => void): unknown;
+}
+
+function isNodeStream(value: unknown): value is NodeStream {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { on?: unknown }).on === 'function' &&
+    typeof (value as { pipe?: unknown }).pipe === 'function'
+  );
+}
+
+/** The whole text of a response stream, each piece also handed to `onPiece` as it comes. */
+function readStream(
+  stream: NodeStream,
+  onPiece: (piece: string) => void,
+  config: InternalAxiosRequestConfig,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const decoder = new TextDecoder('utf-8');
+    const pieces: string[] = [];
+    let done = false;
+    const take = (piece: string) => {
+      if (piece === '') return;
+      pieces.push(piece);
+      onPiece(piece);
+    };
+    stream.on('data', (chunk) => {
+      take(typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true }));
+    });
+    stream.on('end', () => {
+      if (done) return;
+      done = true;
+      take(decoder.decode());
+      resolve(pieces.join(''));
+    });
+    const fail = () => {
+      if (done) return;
+      done = true;
+      reject(new AxiosError('the answer ended before its body', AxiosError.ERR_NETWORK, config));
+    };
+    stream.on('error', fail);
+    stream.on('aborted', fail);
+    stream.on('close', fail); // after 'end' it changes nothing
+  });
+}
+
+/**
+ * `transport` with the list of a request that carries a `listStream` handed out as its text
+ * arrives (see above). Other requests pass through untouched. An answer with an error status
+ * hands out nothing.
+ */
+export function progressiveTransport(transport: AxiosAdapter): AxiosAdapter {
+  const overStream = (transport as { adapterName?: unknown }).adapterName === 'http';
+  return async (config) => {
+    const stream = config.listStream;
+    if (stream === undefined) return transport(config);
+    const reading = new ListReading(stream);
+    try {
+      return await readAlong(transport, config, reading, overStream);
+    } catch (error) {
+      reading.abandon();
+      throw error;
+    }
+  };
+}
+
+/** The transport's answer, its body handed to `reading` as it arrives. */
+async function readAlong(
+  transport: AxiosAdapter,
+  config: InternalAxiosRequestConfig,
+  reading: ListReading,
+  overStream: boolean,
+): Promise<AxiosResponse> {
+  let response: AxiosResponse;
+  if (overStream) {
+    try {
+      response = await transport({ ...config, responseType: 'stream' });
+    } catch (error) {
+      // An error status: its body as text, as without the stream.
+      const failed = error instanceof AxiosError ? error.response : undefined;
+      if (failed && isNodeStream(failed.data)) {
+        failed.data = await readStream(failed.data, () => undefined, config).catch(() => '');
+      }
+      throw error;
+    }
+    if (isNodeStream(response.data)) {
+      response.data = await readStream(response.data, (piece) => reading.push(piece), config);
+    }
+  } else {
+    // The XHR's text grows with each progress event (the phones' XHR sends it only when
+    // someone listens to progress, which this does).
+    let handed = 0;
+    const follow = (event: AxiosProgressEvent) => {
+      const source = (event.event as { target?: TextSource } | undefined)?.target;
+      const text = source?.responseText;
+      if (typeof text !== 'string' || !isSuccess(source?.status)) return;
+      if (text.length > handed) {
+        reading.push(text.slice(handed));
+        handed = text.length;
+      }
+    };
+    const outer = config.onDownloadProgress;
+    response = await transport({
+      ...config,
+      onDownloadProgress: (event) => {
+        follow(event);
+        outer?.(event);
+      },
+    });
+    if (typeof response.data === 'string' && response.data.length > handed) {
+      reading.push(response.data.slice(handed));
+    }
+  }
+  response.listRead = await reading.end();
+  return response;
+}
+
+/**
+ * Hands out the list of a whole body already at hand (the stored copy), in turns as an arriving
+ * one; whether the elements handed out are exactly its list.
+ */
+export function readWholeList(text: string, stream: ListStream): Promise<boolean> {
+  const reading = new ListReading(stream);
+  reading.push(text);
+  return reading.end();
+}
+
+declare module 'axios' {
+  interface AxiosResponse {
+    /** Set by progressiveTransport: the elements handed out are exactly the body's list. */
+    listRead?: boolean;
+  }
+}
