@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { PlatformProvider } from '../../../base/app/platform_context';
 import type { RootStackParamList } from '../../../base/app/route_names';
-import { ServicesProvider, type ServiceLookup } from '../../../base/app/services_context';
+import { ServicesProvider } from '../../../base/app/services_context';
 import { BLUE, BLUE_ACCENT, lightThemeFor } from '../../../base/app/theme';
 import { AuthBloc } from '../../../base/bloc/auth_bloc';
 import { NotificationBloc, OnNotificationResume } from '../../../base/bloc/notification_bloc';
@@ -20,6 +20,7 @@ import { UserRepository } from '../../../base/repositories/user_repository';
 import { WorkRepository } from '../../../base/repositories/work_repository';
 import { LazyHttpService } from '../../../base/services/lazy_http_service';
 import { EXIT_MESSAGE, HomePage } from './home_page';
+import { registryFrom } from '../../../base/components/testing/harness';
 
 const PROFILE = UserProfileModel.fromJson({
   id: 7,
@@ -60,7 +61,7 @@ function renderSignedInHome() {
       persistAppToken: async () => true,
     },
   );
-  const instances = new Map<unknown, unknown>([
+  const registry = registryFrom([
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
     [NotificationInbox, new NotificationInbox()],
@@ -70,12 +71,6 @@ function renderSignedInHome() {
     [WorkRepository, { fetchAllAsItArrives: () => new Promise(() => undefined) }],
     [LazyHttpService, { get: () => new Promise(() => undefined) }],
   ]);
-  const registry: ServiceLookup = {
-    get<T>(type: abstract new (...args: never[]) => T): T {
-      if (!instances.has(type)) throw new Error(`${type.name} is not registered`);
-      return instances.get(type) as T;
-    },
-  };
   const appExit = { exit: jest.fn(), canExit: true };
   render(
     <PlatformProvider platform={{ appExit }}>

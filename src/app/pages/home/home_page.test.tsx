@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { PlatformProvider } from '../../../base/app/platform_context';
 import type { RootStackParamList } from '../../../base/app/route_names';
-import { ServicesProvider, type ServiceLookup } from '../../../base/app/services_context';
+import { ServicesProvider } from '../../../base/app/services_context';
 import { lightThemeFor, BLUE, BLUE_ACCENT } from '../../../base/app/theme';
 import { AuthBloc, AuthenticateEvent, UnauthenticateEvent } from '../../../base/bloc/auth_bloc';
 import {
@@ -28,6 +28,7 @@ import type { AppExit } from '../../../base/services/platform/types';
 import { RequestFailure, RequestFailureKind } from '../../../base/services/request_failure';
 import { AuthErrorMessages } from './auth_error';
 import { EXIT_MESSAGE, HomePage, LOGOUT_FAILED_MESSAGE, NOT_EFFECTIVE_TITLE } from './home_page';
+import { registryFrom } from '../../../base/components/testing/harness';
 
 /** The token and profile side of authentication, scripted by each test. */
 class FakeAuth {
@@ -113,7 +114,7 @@ function renderHome(
     },
   );
   beforeStart?.({ notificationBloc });
-  const instances = new Map<unknown, unknown>([
+  const registry = registryFrom([
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
     [NotificationInbox, new NotificationInbox()],
@@ -125,12 +126,6 @@ function renderHome(
     [WorkRepository, { fetchAllAsItArrives: () => new Promise(() => undefined) }],
     [LazyHttpService, { get: () => new Promise(() => undefined) }],
   ]);
-  const registry: ServiceLookup = {
-    get<T>(type: abstract new (...args: never[]) => T): T {
-      if (!instances.has(type)) throw new Error(`${type.name} is not registered`);
-      return instances.get(type) as T;
-    },
-  };
   render(
     <PlatformProvider platform={{ appExit }}>
       <PaperProvider theme={lightThemeFor(BLUE, BLUE_ACCENT)}>

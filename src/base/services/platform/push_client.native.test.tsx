@@ -10,7 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { HomePage } from '../../../app/pages/home/home_page';
 import type { RootStackParamList } from '../../app/route_names';
-import { ServicesProvider, type ServiceLookup } from '../../app/services_context';
+import { ServicesProvider } from '../../app/services_context';
 import { BLUE, BLUE_ACCENT, lightThemeFor } from '../../app/theme';
 import { AuthBloc } from '../../bloc/auth_bloc';
 import {
@@ -32,6 +32,7 @@ import { MemoryLog } from '../testing/memory_adapters';
 import { createNotificationPermission } from './notification_permission';
 import { createPushClient } from './push_client';
 import type { PushMessage, PushMessagingClient } from './types';
+import { registryFrom } from '../../components/testing/harness';
 
 jest.mock('@react-native-firebase/messaging', () =>
   jest.requireActual('../testing/fake_firebase_messaging'),
@@ -255,7 +256,7 @@ function renderHomeOverFcm() {
     createPushClient(options()),
     log,
   ).start();
-  const instances = new Map<unknown, unknown>([
+  const registry = registryFrom([
     [AuthBloc, authBloc],
     [NotificationBloc, notificationBloc],
     [NotificationInbox, new NotificationInbox()],
@@ -264,12 +265,6 @@ function renderHomeOverFcm() {
     [WorkRepository, { fetchAllAsItArrives: () => new Promise(() => undefined) }],
     [LazyHttpService, { get: () => new Promise(() => undefined) }],
   ]);
-  const registry: ServiceLookup = {
-    get<T>(type: abstract new (...args: never[]) => T): T {
-      if (!instances.has(type)) throw new Error(`${type.name} is not registered`);
-      return instances.get(type) as T;
-    },
-  };
   render(
     <PaperProvider theme={lightThemeFor(BLUE, BLUE_ACCENT)}>
       <DialogProvider>
