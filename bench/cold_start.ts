@@ -17,9 +17,10 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, freePort, portOf, serveStatic } from '../e2e/harness';
+import { CHROMIUM_ARGS, findChromium, freePort } from '../e2e/harness';
 import { startSandbox } from '../server/sandbox';
-import { exportApp, ROOT, webStartFiles } from './bundle';
+import { median, serveBesideBlank } from './beside_blank';
+import { webStartFiles } from './bundle';
 
 export const COLD_START_GOAL = 1.1;
 export const START_BYTES_GOAL = 1.15;
@@ -109,12 +110,6 @@ async function timeToEntrar(browser: Browser, url: string): Promise<StartRun> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 const gzipKb = (files: string[]) =>
   (files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0) / 1024).toFixed(0);
 
@@ -126,22 +121,15 @@ export async function benchColdStart(): Promise<void> {
   const servers: Server[] = [];
   let browser: Browser | undefined;
   try {
-    const appDir = join(work, 'app');
-    const blankDir = join(work, 'blank');
-    exportApp(
-      'web',
-      appDir,
-      { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/dev` },
-      process.env.BENCH_APP_PROJECT || ROOT,
+    const { appDir, blankDir, appUrl, blankUrl } = await serveBesideBlank(
+      work,
+      sandbox,
+      apiPort,
+      servers,
     );
-    exportApp('web', blankDir, {}, join(ROOT, 'bench', 'blank_app'));
     const appFiles = webStartFiles(appDir);
     const blankFiles = webStartFiles(blankDir);
 
-    for (const dir of [appDir, blankDir])
-      servers.push(await serveStatic(dir, 0, '127.0.0.1', { gzip: true }));
-    const [appUrl, blankUrl] = servers.map((s) => `http://127.0.0.1:${portOf(s)}/`);
-    sandbox.allowWebOrigin(appUrl);
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
     // One unmeasured load of each, so both start from the same warm browser process.

@@ -15,9 +15,9 @@ import { join } from 'node:path';
 
 import lighthouse from 'lighthouse/core/index.cjs';
 
-import { CHROMIUM_ARGS, findChromium, portOf, freePort, serveStatic } from '../e2e/harness';
+import { CHROMIUM_ARGS, findChromium, freePort } from '../e2e/harness';
 import { startSandbox } from '../server/sandbox';
-import { exportApp, ROOT } from './bundle';
+import { median, serveBesideBlank } from './beside_blank';
 
 export const PERFORMANCE_GAP_GOAL = 5;
 export const LCP_GOAL = 1.2;
@@ -92,12 +92,6 @@ async function audit(url: string, port: number): Promise<Round> {
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 export async function benchLighthouse(): Promise<void> {
   const rounds = Math.max(1, Number(process.env.LIGHTHOUSE_ROUNDS ?? '') || 3);
   const work = mkdtempSync(join(tmpdir(), 'vandiro-lighthouse-'));
@@ -106,18 +100,7 @@ export async function benchLighthouse(): Promise<void> {
   const servers: Server[] = [];
   let chromium: ChildProcess | undefined;
   try {
-    const appDir = join(work, 'app');
-    const blankDir = join(work, 'blank');
-    exportApp(
-      'web',
-      appDir,
-      { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/dev` },
-      process.env.BENCH_APP_PROJECT || ROOT,
-    );
-    exportApp('web', blankDir, {}, join(ROOT, 'bench', 'blank_app'));
-    for (const dir of [appDir, blankDir])
-      servers.push(await serveStatic(dir, 0, '127.0.0.1', { gzip: true }));
-    const [appUrl, blankUrl] = servers.map((s) => `http://127.0.0.1:${portOf(s)}/`);
+    const { appUrl, blankUrl } = await serveBesideBlank(work, sandbox, apiPort, servers);
     const launched = await launchChromium(join(work, 'profile'));
     chromium = launched.process;
 
