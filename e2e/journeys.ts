@@ -1,7 +1,7 @@
 // Steps shared by the journeys.
 import type { Locator, Page, Request } from 'playwright-core';
 
-import { assert } from './harness';
+import { assert, type JourneyContext } from './harness';
 
 export const PROVIDER = { email: 'prestador@vandiro.ao', password: 'prestador123' };
 export const NOT_EFFECTIVE = { email: 'novo@vandiro.ao', password: 'novo12345' };
@@ -105,4 +105,34 @@ export async function cardIn(page: Page, stateName: string, hasText?: string): P
   const id = await first.getAttribute('data-testid');
   assert(id, 'a card without its test id');
   return page.getByTestId(id);
+}
+
+/** A new work of the demo provider ("Por aceitar"), counter-proposed when `amount` is given. */
+export async function newWork(
+  control: JourneyContext['control'],
+  amount?: number,
+): Promise<number> {
+  const work = (await control('POST', 'works', { service_id: 1 })) as { id: number };
+  assert(typeof work.id === 'number', 'the sandbox created no work');
+  if (amount !== undefined) {
+    await control('POST', `works/${work.id}/counter-proposal`, {
+      amount,
+      message: 'Consegue fazer por este valor?',
+    });
+  }
+  return work.id;
+}
+
+/** The work's card in the solicitations tab. */
+export async function workCard(page: Page, workId: number): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Solicitações' }).click();
+  const card = page.getByTestId(`work-card-${workId}`);
+  await card.waitFor({ timeout: TIMEOUT });
+  return card;
+}
+
+/** An entry of a card's actions menu. */
+export async function chooseAction(page: Page, card: Locator, entry: string): Promise<void> {
+  await card.getByRole('button', { name: 'Acções da solicitação' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
 }

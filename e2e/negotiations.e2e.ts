@@ -1,34 +1,19 @@
 // Journeys through a work's proposals and the proposal form. The sandbox's control API plays
 // the requester: it orders a cleaning (price 15000, proposals from 80 % to 120 %) and makes the
 // first counter-proposal, so every journey starts from a work being negotiated.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { assert, type Journey, type JourneyContext } from './harness';
-import { expectText, loginAsProvider, openApp, recordApiRequests, TIMEOUT } from './journeys';
-
-/** A new work of the demo provider, counter-proposed by its requester at `amount`. */
-async function negotiatingWork(control: JourneyContext['control'], amount: number) {
-  const work = (await control('POST', 'works', { service_id: 1 })) as { id: number };
-  assert(typeof work.id === 'number', 'the sandbox created no work');
-  await control('POST', `works/${work.id}/counter-proposal`, {
-    amount,
-    message: 'Consegue fazer por este valor?',
-  });
-  return work.id;
-}
-
-/** The work's card in the solicitations tab (the list comes newest first). */
-async function workCard(page: Page, workId: number): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Solicitações' }).click();
-  const card = page.getByTestId(`work-card-${workId}`);
-  await card.waitFor({ timeout: TIMEOUT });
-  return card;
-}
-
-async function choose(page: Page, card: Locator, entry: string): Promise<void> {
-  await card.getByRole('button', { name: 'Acções da solicitação' }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
+import { assert, type Journey } from './harness';
+import {
+  chooseAction,
+  expectText,
+  loginAsProvider,
+  newWork,
+  openApp,
+  recordApiRequests,
+  TIMEOUT,
+  workCard,
+} from './journeys';
 
 async function openHistory(page: Page, appUrl: string, workId: number): Promise<void> {
   await openApp(page, appUrl, `/work-negotiations/${workId}`);
@@ -59,11 +44,11 @@ export const journeys: Journey[] = [
   {
     name: 'negotiations: proposal form from the tab, above the ceiling refused on the device, inside sent, the same amount again answered 409',
     async run({ page, appUrl, apiUrl, control }) {
-      const workId = await negotiatingWork(control, 14000);
+      const workId = await newWork(control, 14000);
       await loginAsProvider(page, appUrl);
       const card = await workCard(page, workId);
 
-      await choose(page, card, 'Negociar');
+      await chooseAction(page, card, 'Negociar');
       await expectText(page, 'AOA 14000.0'); // the last proposed value, as plain decimal text
       await expectText(page, 'AOA 18000.0');
       await expectText(page, 'AOA 12000.0');
@@ -82,7 +67,7 @@ export const journeys: Journey[] = [
         .waitFor({ state: 'detached', timeout: TIMEOUT });
 
       // The same amount again: the server refuses it and the form stays with what was typed.
-      await choose(page, card, 'Negociar');
+      await chooseAction(page, card, 'Negociar');
       await fillProposal(page, '16000', 'Outra vez');
       await expectText(
         page,
@@ -95,7 +80,7 @@ export const journeys: Journey[] = [
   {
     name: 'negotiations: history from its web address, a proposal sent from it shows on top',
     async run({ page, appUrl, control }) {
-      const workId = await negotiatingWork(control, 14000);
+      const workId = await newWork(control, 14000);
       await loginAsProvider(page, appUrl);
       await openHistory(page, appUrl, workId);
       await expectText(page, 'AOA\u00A014.000,00');
@@ -118,7 +103,7 @@ export const journeys: Journey[] = [
   {
     name: 'negotiations: Enter in the reason field sends the proposal, Shift+Enter starts a new line',
     async run({ page, appUrl, control }) {
-      const workId = await negotiatingWork(control, 14000);
+      const workId = await newWork(control, 14000);
       await loginAsProvider(page, appUrl);
       await openHistory(page, appUrl, workId);
       await page.getByRole('button', { name: 'Adicionar proposta' }).hover();
@@ -145,10 +130,10 @@ export const journeys: Journey[] = [
   {
     name: 'negotiations: history from the tab, accepting the requester latest proposal shows progress, "Proposta aceite", the newest card green',
     async run({ page, appUrl, control }) {
-      const workId = await negotiatingWork(control, 13500);
+      const workId = await newWork(control, 13500);
       await loginAsProvider(page, appUrl);
       const card = await workCard(page, workId);
-      await choose(page, card, 'Histórico de propostas');
+      await chooseAction(page, card, 'Histórico de propostas');
       await page.getByRole('button', { name: 'Adicionar proposta' }).waitFor({ timeout: TIMEOUT });
 
       // The state change is held by the sandbox long enough to see the progress dialog.
@@ -195,7 +180,7 @@ export const journeys: Journey[] = [
     name: 'negotiations: history, a proposal past the trading limit closes the form and shows the red message',
     async run({ page, appUrl, control }) {
       // The sandbox allows six proposals per work: the requester makes all six.
-      const workId = await negotiatingWork(control, 12500);
+      const workId = await newWork(control, 12500);
       for (const amount of [12600, 12700, 12800, 12900, 13000]) {
         await control('POST', `works/${workId}/counter-proposal`, { amount });
       }

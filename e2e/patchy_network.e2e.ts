@@ -1,39 +1,21 @@
 // Journeys on a slow or failing link: a double tap while a change is held, an answer lost after
 // the server applied the change, Back while an accept is under way, and a proposal that changes
 // what the card offers next. The sandbox's fault control holds, drops or loses the answers.
-import type { Locator, Page } from 'playwright-core';
 
-import { assert, type Journey, type JourneyContext } from './harness';
-import { expectText, loginAsProvider, recordApiRequests, TIMEOUT } from './journeys';
+import { assert, type Journey } from './harness';
+import {
+  chooseAction,
+  expectText,
+  loginAsProvider,
+  newWork,
+  recordApiRequests,
+  TIMEOUT,
+  workCard,
+} from './journeys';
 
 const UPDATED = 'Estado da solicitação actualizado com sucesso';
 const REJECTED_BY_PROVIDER =
   'Não foi possível efectuar o seu pedido: Solicitação rejeitada pelo prestador.';
-
-/** A new work of the demo provider ("Por aceitar"), counter-proposed when `amount` is given. */
-async function newWork(control: JourneyContext['control'], amount?: number): Promise<number> {
-  const work = (await control('POST', 'works', { service_id: 1 })) as { id: number };
-  assert(typeof work.id === 'number', 'the sandbox created no work');
-  if (amount !== undefined) {
-    await control('POST', `works/${work.id}/counter-proposal`, {
-      amount,
-      message: 'Consegue fazer por este valor?',
-    });
-  }
-  return work.id;
-}
-
-async function workCard(page: Page, workId: number): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Solicitações' }).click();
-  const card = page.getByTestId(`work-card-${workId}`);
-  await card.waitFor({ timeout: TIMEOUT });
-  return card;
-}
-
-async function choose(page: Page, card: Locator, entry: string): Promise<void> {
-  await card.getByRole('button', { name: 'Acções da solicitação' }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
 
 const stateChanges = (sent: ReturnType<typeof recordApiRequests>, workId: number) =>
   sent.filter((r) => r.method() === 'PATCH' && r.url().includes(`/works/${workId}/state`));
@@ -98,7 +80,7 @@ export const journeys: Journey[] = [
       const workId = await newWork(control, 13500);
       await loginAsProvider(page, appUrl);
       const card = await workCard(page, workId);
-      await choose(page, card, 'Histórico de propostas');
+      await chooseAction(page, card, 'Histórico de propostas');
       await page.getByRole('button', { name: 'Adicionar proposta' }).waitFor({ timeout: TIMEOUT });
       await control('POST', 'faults', {
         method: 'PATCH',
@@ -131,7 +113,7 @@ export const journeys: Journey[] = [
       const workId = await newWork(control, 14000);
       await loginAsProvider(page, appUrl);
       const card = await workCard(page, workId);
-      await choose(page, card, 'Negociar');
+      await chooseAction(page, card, 'Negociar');
       await expectText(page, 'AOA 14000.0');
       await page.getByLabel('Valor proposta (AOA)').fill('16000');
       await page.getByLabel('Motivo da proposta...').fill('Casa grande');
@@ -144,7 +126,7 @@ export const journeys: Journey[] = [
       await card
         .getByRole('button', { name: 'Aceitar negociação' })
         .waitFor({ state: 'detached', timeout: TIMEOUT });
-      await choose(page, card, 'Negociar');
+      await chooseAction(page, card, 'Negociar');
       await expectText(page, 'AOA 16000.0');
     },
   },

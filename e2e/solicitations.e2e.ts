@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { assert, type Journey } from './harness';
 import {
   cardIn,
+  chooseAction,
   expectFirstTab,
   expectText,
   loginAsProvider,
@@ -51,11 +52,6 @@ async function expectState(card: Locator, stateName: string): Promise<void> {
   await card.getByText(`Estado: ${stateName}`, { exact: true }).waitFor({ timeout: TIMEOUT });
 }
 
-async function choose(page: Page, card: Locator, entry: string): Promise<void> {
-  await card.getByRole('button', { name: 'Acções da solicitação' }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
-
 const stateChanges = (seen: { method(): string; url(): string }[]) =>
   seen.filter((r) => r.method() === 'PATCH' && r.url().includes('/state')).length;
 
@@ -68,7 +64,7 @@ export const journeys: Journey[] = [
       const card = await cardIn(page, 'Por aceitar');
       // A slow answer, so that the message shown while the change runs can be seen.
       await control('POST', 'faults', { method: 'PATCH', path: '^/providers/', delay_ms: 1500 });
-      await choose(page, card, 'Aceitar');
+      await chooseAction(page, card, 'Aceitar');
       await expectText(page, UPDATING);
       assert((await page.getByRole('dialog').count()) === 0, 'accepting opened a dialog');
       await expectText(page, UPDATED);
@@ -84,7 +80,7 @@ export const journeys: Journey[] = [
       await openSolicitations(page);
       const seen = recordApiRequests(page, apiUrl);
       const card = await cardIn(page, 'Aceite');
-      await choose(page, card, 'Rejeitar');
+      await chooseAction(page, card, 'Rejeitar');
       await expectText(page, 'Deseja rejeitar esta solicitação?');
       await expectText(page, 'Tem certeza que deseja rejeitar esta solicitação?');
       await page.getByRole('button', { name: 'VOLTAR' }).click();
@@ -92,7 +88,7 @@ export const journeys: Journey[] = [
       await expectState(card, 'Aceite');
       assert(stateChanges(seen) === 0, '"VOLTAR" sent a change of state');
 
-      await choose(page, card, 'Rejeitar');
+      await chooseAction(page, card, 'Rejeitar');
       await page.getByRole('button', { name: 'Sim' }).click();
       await expectText(page, UPDATED);
       await expectState(card, 'Rejeitado');
@@ -306,7 +302,7 @@ export const journeys: Journey[] = [
       for (const amount of [13000, 14000, 13200, 14500]) {
         await control('POST', `works/${id}/counter-proposal`, { amount });
       }
-      await choose(page, card, 'Negociar');
+      await chooseAction(page, card, 'Negociar');
       await page.getByLabel('Valor proposta (AOA)').fill('14800');
       await page.getByLabel('Motivo da proposta...').fill('Último valor possível');
       await page.getByRole('button', { name: 'Enviar' }).click();
