@@ -17,19 +17,21 @@ export type ExportPlatform = 'web' | 'android' | 'ios';
 
 /**
  * Runs `expo export` offline for one platform into `outDir`; throws with Metro's output.
- * `project` is the app's folder (default: this app).
+ * `project` is the app's folder (default: this app); `extraArgs` go to `expo export` as given.
  */
 export function exportApp(
   platform: ExportPlatform,
   outDir: string,
   env: Record<string, string> = {},
   project = ROOT,
+  extraArgs: string[] = [],
 ): void {
   const result = spawnSync(
     process.execPath,
     [
       join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
       ...['export', '--platform', platform, '--clear', '--output-dir', outDir, '--dump-assetmap'],
+      ...extraArgs,
     ],
     {
       cwd: project,

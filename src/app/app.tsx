@@ -159,7 +159,9 @@ function StartedApp({
     let live = true;
     preference.load().then(
       (choice) => {
-        if (live) setAppearance(choice);
+        // Following the device is what is drawn already: the app is not drawn again for it.
+        if (live)
+          setAppearance((shown) => (shown === undefined && choice === 'system' ? shown : choice));
       },
       (failure: unknown) => log.debug(`appearance load failed: ${failureSummary(failure)}`),
     );

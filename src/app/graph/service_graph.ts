@@ -67,10 +67,22 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const pushClient = adapters.pushClient;
   // The HTTP client comes with its first request (the login, the start's app token), after
   // the first frame: the start file holds only this stand-in.
+  // The module's evaluation and the service's first request run in separate tasks, so that
+  // neither makes a long one of the other.
   const lazyHttpService = new LazyHttpService(baseUrl, () =>
     import('../../base/services/http_service').then(
       ({ HttpService }) =>
-        new HttpService(baseUrl, { cacheStore: adapters.cacheStore, log, clock: adapters.clock }),
+        new Promise<InstanceType<typeof HttpService>>((made) =>
+          setTimeout(() =>
+            made(
+              new HttpService(baseUrl, {
+                cacheStore: adapters.cacheStore,
+                log,
+                clock: adapters.clock,
+              }),
+            ),
+          ),
+        ),
     ),
   );
   const httpService = asHttpService(lazyHttpService);
@@ -169,9 +181,15 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   // A refused bearer token on any request ends the session as a refused "/me" does.
   const sessionEnd = new SessionEnd(authBloc);
   httpService.onSessionRefused(() => sessionEnd.sessionRefused());
-  // Before the push client is configured, so the message that launched the app is kept too.
-  followPushMessages(notificationInbox, notificationBloc, authBloc);
-  notificationsService.start();
+  const startPush = () => {
+    // Before the push client is configured, so the message that launched the app is kept too.
+    followPushMessages(notificationInbox, notificationBloc, authBloc);
+    notificationsService.start();
+  };
+  // In the browser the push stream's registration (the app token's request, and with it the
+  // HTTP client's code) waits for the first screen.
+  if (adapters.afterFirstPaint) adapters.afterFirstPaint(startPush);
+  else startPush();
   const notificationPermissionStep = new NotificationPermissionStep(
     adapters.notificationPermission,
     preferencesService,

@@ -10,7 +10,7 @@ import {
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
-import { createContext, useContext, useEffect, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { useTheme, type MD2Theme } from 'react-native-paper';
 
@@ -112,7 +112,10 @@ function RouteGuard({ access, Page }: { access: RouteAccess; Page: ComponentType
     if (refused) removeRoute(navigation, route.key);
   }, [refused, navigation, route.key]);
 
-  if (allowed) return <Page />;
+  // The same element on every build: a new authentication state that still admits the page
+  // (the start's own check ending in "signed out" on the login page) does not draw it again.
+  const page = useMemo(() => <Page />, [Page]);
+  if (allowed) return page;
   if (standing === undefined) return <FirstLoadingScreen />;
   return <View style={{ flex: 1, backgroundColor: theme.colors.background }} />;
 }

@@ -1,6 +1,7 @@
 // The device's or browser's facilities for the service graph.
 import { Platform } from 'react-native';
 
+import { afterFirstPaint } from './after_first_paint';
 import { createAppExit } from './app_exit';
 import { createAppLog } from './app_log';
 import { createCacheStore } from './cache_store';
@@ -22,5 +23,8 @@ export function createPlatformAdapters(baseUrl: string): PlatformAdapters & { ap
     log,
     appExit: createAppExit(),
     shareNestedRecords: Platform.OS === 'web',
+    // On the phones the push client starts with the graph, so a launching message is never
+    // late for the home page's first look at it.
+    afterFirstPaint: Platform.OS === 'web' ? (run) => afterFirstPaint(run) : undefined,
   };
 }

@@ -107,4 +107,9 @@ export interface PlatformAdapters {
    * phones' interpreter comparing the JSON costs about as much as reading it.
    */
   shareNestedRecords?: boolean;
+  /**
+   * Runs start-up work that no first screen needs (the push client's start) later, once the
+   * first screen is painted; absent: the graph runs it while it is built.
+   */
+  afterFirstPaint?: (run: () => void) => void;
 }
