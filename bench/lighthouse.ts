@@ -27,6 +27,10 @@ interface Round {
   performance: number;
   lcpMs: number;
   tbtMs: number;
+  fcpMs: number;
+  cls: number;
+  /** The long tasks as Lighthouse simulates them (start and duration in ms, script). */
+  longTasks: { startTime: number; duration: number; url: string }[];
   opportunities: { title: string; savingsMs: number; savingsBytes: number }[];
 }
 
@@ -60,7 +64,12 @@ function launchChromium(profile: string): Promise<{ port: number; process: Child
 interface AuditResult {
   title: string;
   numericValue?: number;
-  details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number };
+  details?: {
+    type?: string;
+    overallSavingsMs?: number;
+    overallSavingsBytes?: number;
+    items?: Record<string, unknown>[];
+  };
 }
 
 async function audit(url: string, port: number): Promise<Round> {
@@ -88,6 +97,13 @@ async function audit(url: string, port: number): Promise<Round> {
     performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcpMs: numeric('largest-contentful-paint'),
     tbtMs: numeric('total-blocking-time'),
+    fcpMs: numeric('first-contentful-paint'),
+    cls: numeric('cumulative-layout-shift'),
+    longTasks: (audits['long-tasks']?.details?.items ?? []).map((item) => ({
+      startTime: Number(item.startTime),
+      duration: Number(item.duration),
+      url: String(item.url ?? ''),
+    })),
     opportunities,
   };
 }
@@ -140,6 +156,10 @@ export async function benchLighthouse(): Promise<void> {
         `${b.tbtMs.toFixed(0)} ms; ratio ${(a.tbtMs / Math.max(1, b.tbtMs)).toFixed(2)}x (goal ` +
         `at most ${TBT_GOAL}x)${over(a.tbtMs / Math.max(1, b.tbtMs) > TBT_GOAL)}`,
     );
+    console.log(
+      `  CLS: app ${median(app.map((r) => r.cls)).toFixed(3)}, blank ` +
+        `${median(blank.map((r) => r.cls)).toFixed(3)}`,
+    );
     // The opportunities of the app's round with the median score.
     const middle = [...app].sort((x, y) => x.performance - y.performance)[
       Math.floor(app.length / 2)
@@ -151,6 +171,22 @@ export async function benchLighthouse(): Promise<void> {
       );
     }
     if (middle.opportunities.length === 0) console.log('    none');
+    // Where the blocking time comes from: each round's long tasks after its first paint.
+    const tasksOf = (r: Round) =>
+      r.longTasks
+        .filter((t) => t.startTime + t.duration > r.fcpMs)
+        .sort((x, y) => x.startTime - y.startTime)
+        .map(
+          (t) => `${t.startTime.toFixed(0)}+${t.duration.toFixed(0)} ${t.url.replace(/^.*\//, '')}`,
+        )
+        .join(', ') || 'none';
+    for (const [name, runs] of [
+      ['app', app],
+      ['blank', blank],
+    ] as const) {
+      console.log(`  long tasks after the first contentful paint (start+ms), ${name}:`);
+      for (const r of runs) console.log(`    FCP ${r.fcpMs.toFixed(0)}: ${tasksOf(r)}`);
+    }
   } finally {
     chromium?.kill();
     for (const server of servers) await new Promise<void>((ok) => server.close(() => ok()));

@@ -5,6 +5,7 @@ import { benchDecode } from './decode';
 import { benchDecodeHermes } from './decode_hermes';
 import { benchLighthouse } from './lighthouse';
 import { benchSolicitations } from './solicitations';
+import { benchStartTasks } from './start_tasks';
 
 const benches: (() => void | Promise<void>)[] = [
   benchDecode,
@@ -12,6 +13,7 @@ const benches: (() => void | Promise<void>)[] = [
   benchBundle,
   benchColdStart,
   benchLighthouse,
+  benchStartTasks,
   benchSolicitations,
 ];
 

@@ -113,12 +113,17 @@ class SourceMap {
   }
 }
 
-/** A source path as a short name: the package for node_modules, the path inside the app. */
-function shortSource(path: string): string {
+/**
+ * A source path as a short name: the package for node_modules (with `inPackage`, also the
+ * file inside it), the path inside the app.
+ */
+function shortSource(path: string, inPackage = false): string {
   const modules = path.lastIndexOf('node_modules/');
   if (modules >= 0) {
     const rest = path.slice(modules + 'node_modules/'.length).split('/');
-    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+    const scoped = rest[0].startsWith('@');
+    const name = scoped ? `${rest[0]}/${rest[1]}` : rest[0];
+    return inPackage ? `${name}/${rest.slice(scoped ? 2 : 1).join('/')}` : name;
   }
   const app = path.indexOf('/src/');
   return app >= 0 ? path.slice(app + 1) : path.replace(/^.*\//, '');
@@ -202,6 +207,8 @@ interface Task {
   bySource: Map<string, number>;
   /** Time by the nearest app file on the stack, in ms. */
   byAppFile: Map<string, number>;
+  /** Self time by source line, in ms. */
+  byLine: Map<string, number>;
 }
 
 function add(map: Map<string, number>, key: string, ms: number) {
@@ -303,7 +310,7 @@ function analyse(traced: Traced, url: string, maps: Map<string, SourceMap>): Ana
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parents = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
-  const sourceOf = new Map<number, { name: string; line?: number }>();
+  const sourceOf = new Map<number, { name: string; path: string; line?: number }>();
   const frameAt = (node: ProfileNode) => {
     const cached = sourceOf.get(node.id);
     if (cached !== undefined) return cached;
@@ -311,8 +318,8 @@ function analyse(traced: Traced, url: string, maps: Map<string, SourceMap>): Ana
     const file = frameUrl.replace(/^.*\//, '');
     const mapped = maps.get(file)?.sourceAt(lineNumber, columnNumber);
     const found = mapped
-      ? { name: shortSource(mapped.file), line: mapped.line }
-      : { name: frameUrl ? file : `(${functionName || 'native'})` };
+      ? { name: shortSource(mapped.file), path: shortSource(mapped.file, true), line: mapped.line }
+      : { name: frameUrl ? file : `(${functionName || 'native'})`, path: '' };
     sourceOf.set(node.id, found);
     return found;
   };
@@ -354,6 +361,7 @@ function analyse(traced: Traced, url: string, maps: Map<string, SourceMap>): Ana
       .filter((d): d is string => d !== undefined);
     const bySource = new Map<string, number>();
     const byAppFile = new Map<string, number>();
+    const byLine = new Map<string, number>();
     for (const s of samples) {
       if (s.at < top.ts || s.at > end) continue;
       const node = nodes.get(s.node);
@@ -362,8 +370,10 @@ function analyse(traced: Traced, url: string, maps: Map<string, SourceMap>): Ana
       add(bySource, source, s.ms);
       add(allBySource, source, s.ms);
       add(byAppFile, nearestApp(s.node), s.ms);
+      const { name, path, line } = frameAt(node);
+      add(byLine, line === undefined ? name : `${path}:${line}`, s.ms);
     }
-    tasks.push({ start, dur, holds: [...new Set(holds)], bySource, byAppFile });
+    tasks.push({ start, dur, holds: [...new Set(holds)], bySource, byAppFile, byLine });
   }
   return { tasks, fcpMs, lcpMs, quietMs, blockingAfterFcpMs, allBySource };
 }
@@ -387,6 +397,7 @@ function report(which: string, a: Analysis): void {
     if (t.holds.length) console.log(`      holds: ${t.holds.slice(0, 8).join('; ')}`);
     console.log(`      self ms by source: ${top(t.bySource, 8)}`);
     console.log(`      by app file on the stack: ${top(t.byAppFile, 6)}`);
+    console.log(`      self ms by line: ${top(t.byLine, 10)}`);
   }
   console.log(`    in all long tasks, self ms by source: ${top(a.allBySource, 14)}`);
 }

@@ -1,8 +1,8 @@
 // The root of the app: builds the service graph once (never again on a rebuild), makes it
 // reachable by type, and shows the application object. A refused base URL shows a clear
 // message instead of the app.
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppView, getApp, type AppDefinition } from '../base/app/get_app';
@@ -133,11 +133,23 @@ function useStartKnowledge(started: Started): StartKnowledge {
 }
 
 export function ProviderApp({ makeAdapters }: ProviderAppProps = {}) {
-  // Made on the first build only: later builds reuse every instance.
-  const [started] = useState(() => start(makeAdapters));
-  const known = useStartKnowledge(started);
-
+  // Made once: later builds reuse every instance. In the browser, in a task of its own after
+  // the first one (which sets the page's React up), so that neither is a long one.
+  const [started, setStarted] = useState<Started | undefined>(() =>
+    Platform.OS === 'web' ? undefined : start(makeAdapters),
+  );
+  useEffect(() => {
+    if (started) return;
+    const timer = setTimeout(() => setStarted(start(makeAdapters)));
+    return () => clearTimeout(timer);
+  }, [started, makeAdapters]);
+  if (!started) return null;
   if (!started.ok) return <StartFailure failure={started.failure} detail={started.detail} />;
+  return <StartedRoot started={started} />;
+}
+
+function StartedRoot({ started }: { started: Extract<Started, { ok: true }> }) {
+  const known = useStartKnowledge(started);
   // Nothing is drawn for the instant (a frame at most) the credential store takes to answer.
   if (known === 'waiting') return null;
   return <StartedApp started={started} signedOutStart={known === 'signed-out'} />;
@@ -183,16 +195,32 @@ function StartedApp({
     <SafeAreaProvider>
       <PlatformProvider platform={started.platform}>
         <ServicesProvider registry={started.graph.registry}>
-          <AppView
-            app={started.app}
-            appearance={appearance}
-            onAppearanceChange={keep}
-            signedOutStart={signedOutStart}
-          />
+          <InSmallTasks>
+            <AppView
+              app={started.app}
+              appearance={appearance}
+              onAppearanceChange={keep}
+              signedOutStart={signedOutStart}
+            />
+          </InSmallTasks>
         </ServicesProvider>
       </PlatformProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * In the browser, the app's first drawing (the toolkit, the navigator and the first page: the
+ * longest piece of work of the start) is done as a transition, which React splits into small
+ * tasks, instead of one task that holds the page for its whole length; it is shown when done,
+ * all at once. On the phones it is drawn at once, as before.
+ */
+function InSmallTasks({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (!shown) startTransition(() => setShown(true));
+  }, [shown]);
+  return shown ? children : null;
 }
 
 export const StartFailureTexts = {

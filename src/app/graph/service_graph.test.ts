@@ -120,6 +120,21 @@ describe('createServiceGraph', () => {
     expect(states[0]).toBeInstanceOf(NotificationMessageState);
   });
 
+  it('given a later start, leaves the push client alone until then, and then starts it', async () => {
+    let later: (() => void) | undefined;
+    const adapters = memoryAdapters('http://127.0.0.1:9/dev', {
+      afterFirstPaint: (run) => (later = run),
+    });
+    const { registry } = createServiceGraph(adapters);
+    await tick();
+    expect(adapters.pushClient.handlers).toBeUndefined();
+    later?.();
+    // Once started, the inbox is following before the first message, the launching one too.
+    adapters.pushClient.deliver('launch', { notification: { title: 'Aberta' } });
+    await registry.get(NotificationBloc).whenIdle();
+    expect(registry.get(NotificationInbox).notifications.map((n) => n.how)).toEqual(['launch']);
+  });
+
   it('keeps the messages of the run in the inbox, newest first, only those in front unseen', async () => {
     let now = 1_000;
     const adapters = memoryAdapters('http://127.0.0.1:9/dev', { clock: () => now });

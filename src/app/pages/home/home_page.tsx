@@ -191,8 +191,11 @@ function HomePageBody() {
       />
     );
   }
-  return <FirstLoadingScreen />;
+  return FIRST_LOADING_SCREEN;
 }
+
+/** One element for every build: a new authentication state does not draw the view again. */
+const FIRST_LOADING_SCREEN = <FirstLoadingScreen />;
 
 function NotEffectiveBody({ firstName }: { firstName: string }) {
   const theme = useTheme<MD2Theme>();
