@@ -65,6 +65,8 @@ describe('ProviderApp', () => {
     expect(
       screen.getByTestId('first-loading-screen', { includeHiddenElements: true }),
     ).toBeTruthy();
+    // Under the login page nobody sees the loading view: its indicator does not turn.
+    expect(screen.getByLabelText('A carregar', { includeHiddenElements: true })).not.toBeBusy();
     // The machine's own read of the store (the start's answer needed none).
     await waitFor(() => expect(store.loads).toBe(1));
     await act(async () => undefined);

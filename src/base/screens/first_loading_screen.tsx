@@ -7,7 +7,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { GREY } from '../app/theme';
 import { Loading } from '../components/loading';
 
-export function FirstLoadingScreen() {
+/**
+ * `still`: under another page (the login page over the home page), where nobody sees it, the
+ * indicator does not turn: in the browser each of its frames is work on the main thread.
+ */
+export function FirstLoadingScreen({ still = false }: { still?: boolean }) {
   const theme = useTheme<MD2Theme>();
   return (
     <SafeAreaView
@@ -21,7 +25,7 @@ export function FirstLoadingScreen() {
         </Text>
         <Text style={styles.subtitle}>Por favor, aguarde...</Text>
       </View>
-      <Loading />
+      <Loading animating={!still} />
     </SafeAreaView>
   );
 }

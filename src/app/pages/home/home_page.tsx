@@ -191,11 +191,13 @@ function HomePageBody() {
       />
     );
   }
-  return FIRST_LOADING_SCREEN;
+  return focused ? FIRST_LOADING_SCREEN : FIRST_LOADING_SCREEN_UNDER;
 }
 
 /** One element for every build: a new authentication state does not draw the view again. */
 const FIRST_LOADING_SCREEN = <FirstLoadingScreen />;
+/** Under the login page, the indicator stands still. */
+const FIRST_LOADING_SCREEN_UNDER = <FirstLoadingScreen still />;
 
 function NotEffectiveBody({ firstName }: { firstName: string }) {
   const theme = useTheme<MD2Theme>();
