@@ -11,9 +11,10 @@
 //   to the home tab, solicitations again) with 5,000 works (goal under 1.2 MB, at most one full
 //   transfer of the list).
 //
-//   npx tsx bench/solicitations.ts   (SOLICITATIONS_SLOW=0 leaves out the 3G runs,
-//   SOLICITATIONS_LOOPBACK=0 the loopback ratios, SOLICITATIONS_ENCODINGS=compressed the uncompressed
-//   run, SOLICITATIONS_PROFILE=<path> writes a CPU profile of each 3G run beside <path>)
+//   npx tsx bench/solicitations.ts
+//   Leaving parts out: SOLICITATIONS_LOOPBACK=0 (the loopback ratios), SOLICITATIONS_SESSION=0 (the
+//   session's bytes), SOLICITATIONS_SLOW=0 (the 3G runs), SOLICITATIONS_ENCODINGS=compressed (the
+//   uncompressed 3G run). SOLICITATIONS_PROFILE=<path> writes a CPU profile of each 3G run.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -484,13 +485,17 @@ export async function benchSolicitations(): Promise<void> {
     if (process.env.SOLICITATIONS_LOOPBACK !== '0') await loopbackRatios(browser, sandbox, appUrl);
     else await worksFor(sandbox, LARGE);
 
-    const session = await sessionBytes(browser, appUrl, sandbox.url);
-    console.log(
-      `  session start with ${LARGE} works (login, home, solicitations, home, solicitations): ` +
-        `${mb(session.bytes)} MB of API answers (goal ${mb(SESSION_BYTES_GOAL)} MB` +
-        `${session.bytes <= SESSION_BYTES_GOAL ? '' : ' — over the goal'}); works asked ` +
-        `${session.works} times, ${session.fullLists} whole, ${session.notModified} not modified`,
-    );
+    const session =
+      process.env.SOLICITATIONS_SESSION === '0'
+        ? undefined
+        : await sessionBytes(browser, appUrl, sandbox.url);
+    if (session)
+      console.log(
+        `  session start with ${LARGE} works (login, home, solicitations, home, solicitations): ` +
+          `${mb(session.bytes)} MB of API answers (goal ${mb(SESSION_BYTES_GOAL)} MB` +
+          `${session.bytes <= SESSION_BYTES_GOAL ? '' : ' — over the goal'}); works asked ` +
+          `${session.works} times, ${session.fullLists} whole, ${session.notModified} not modified`,
+      );
 
     if (process.env.SOLICITATIONS_SLOW !== '0') {
       for (const encoding of (process.env.SOLICITATIONS_ENCODINGS ?? 'compressed,identity').split(
