@@ -2,8 +2,9 @@
 // web export against the blank app (bench/blank_app), both served gzip-compressed from this
 // machine: three rounds, the two alternating, and the medians of the performance score, the
 // largest contentful paint and the total blocking time. Goals: performance within 5 points of
-// the blank app's, LCP and TBT at most 1.2x. The three largest opportunities Lighthouse still
-// sees in the app are printed after.
+// the blank app's, LCP and TBT at most 1.2x. The layout shift, the three largest opportunities
+// Lighthouse still sees in the app and each round's long tasks after the first contentful paint
+// as Lighthouse simulates them (what its TBT adds up) are printed after.
 //
 //   npx tsx bench/lighthouse.ts        LIGHTHOUSE_ROUNDS=3; BENCH_APP_PROJECT=<folder> measures
 //                                      another checkout
