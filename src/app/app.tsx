@@ -1,7 +1,7 @@
 // The root of the app: builds the service graph once (never again on a rebuild), makes it
 // reachable by type, and shows the application object. A refused base URL shows a clear
 // message instead of the app.
-import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -195,32 +195,16 @@ function StartedApp({
     <SafeAreaProvider>
       <PlatformProvider platform={started.platform}>
         <ServicesProvider registry={started.graph.registry}>
-          <InSmallTasks>
-            <AppView
-              app={started.app}
-              appearance={appearance}
-              onAppearanceChange={keep}
-              signedOutStart={signedOutStart}
-            />
-          </InSmallTasks>
+          <AppView
+            app={started.app}
+            appearance={appearance}
+            onAppearanceChange={keep}
+            signedOutStart={signedOutStart}
+          />
         </ServicesProvider>
       </PlatformProvider>
     </SafeAreaProvider>
   );
-}
-
-/**
- * In the browser, the app's first drawing (the toolkit, the navigator and the first page: the
- * longest piece of work of the start) is done as a transition, which React splits into small
- * tasks, instead of one task that holds the page for its whole length; it is shown when done,
- * all at once. On the phones it is drawn at once, as before.
- */
-function InSmallTasks({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState(Platform.OS !== 'web');
-  useEffect(() => {
-    if (!shown) startTransition(() => setShown(true));
-  }, [shown]);
-  return shown ? children : null;
 }
 
 export const StartFailureTexts = {
