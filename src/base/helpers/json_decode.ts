@@ -655,10 +655,24 @@ export class PreparedJson {
  * is decoded exactly; a refused one takes the exact scan at once. Throws SyntaxError on invalid
  * JSON.
  */
-export function prepareJson(text: string, { preferredMark = -1 } = {}): PreparedJson {
+export function prepareJson(text: string, options: { preferredMark?: number } = {}): PreparedJson {
+  return (
+    prepareQuickly(text, options) ?? new PreparedJson(text, decodeScanned(text), -1, undefined)
+  );
+}
+
+/**
+ * prepareJson the quick way only: undefined where prepareJson would take the exact scan (a text
+ * JSON.parse refuses once marked, which is also every text that is not JSON), so that a text
+ * that may well not be JSON costs no more than one quick parse.
+ */
+export function prepareQuickly(
+  text: string,
+  { preferredMark = -1 }: { preferredMark?: number } = {},
+): PreparedJson | undefined {
   const found = findReals(text);
   const parsed = parseMarked(text, found, preferredMark);
-  if (parsed === undefined) return new PreparedJson(text, decodeScanned(text), -1, undefined);
+  if (parsed === undefined) return undefined;
   let mark = parsed.mark;
   // A text with nothing marked may still carry the preferred mark when none of its strings can
   // start with it: the texts of one list then share a mark (see SharedRecords).

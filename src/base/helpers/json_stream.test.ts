@@ -155,6 +155,86 @@ describe('JsonListSplitter', () => {
     }
   });
 
+  // Once two elements have shown what a boundary looks like, the splitter hands out runs of
+  // elements cut at the last such look in the text at hand, which one quick parse proves: a
+  // look-alike inside an element must make that parse fail and the run be found element by
+  // element, whatever the cut of the text.
+  it.each<[string, string[]]>([
+    [
+      'a nested list of objects that end and start like the elements',
+      [
+        '{"id":1,"n":[]}',
+        '{"id":2,"n":[{"id":21,"n":[]},{"id":22,"n":[1.0]}]}',
+        '{"id":3,"n":[{"id":31,"n":[]},{"id":32,"n":[]}],"x":{"id":33,"n":[]}}',
+        '{"id":4,"n":[]}',
+      ],
+    ],
+    [
+      'a boundary spelled across a key and its colon',
+      ['{":":1}', '{":":2,"s":{"v},{":"x"}}', '{":":3,"t":"]},{\\":"}', '{":":4}'],
+    ],
+    [
+      'elements of other shapes in between',
+      [
+        '{"id":1}',
+        '{"id":2,"a":{"id":3}}',
+        '[{"id":4},{"id":5}]',
+        '{"id":6,"b":[{"id":7},{"id":8}]}',
+        '{"other":9,"s":"},{\\"id\\":10}"}',
+        '{"id":11}',
+      ],
+    ],
+  ])('%s: the same elements however the text is cut', (name, elements) => {
+    const text = `{"data":[${elements.join(',')}]}`;
+    const expected = wholeList(text, 'data');
+    expect(expected).toHaveLength(elements.length);
+    const refused = jest.spyOn(JsonListSplitter.prototype, 'refuseRun');
+    try {
+      for (const pieces of cuts(text)) {
+        expect([pieces, split(pieces, 'data')]).toEqual([
+          pieces,
+          { elements: expected, whole: true },
+        ]);
+      }
+      // The fixture does lead the splitter into a wrong guess.
+      if (!name.startsWith('elements of other shapes')) expect(refused).toHaveBeenCalled();
+    } finally {
+      refused.mockRestore();
+    }
+  });
+
+  it('hands out the elements as their text arrives, whether the boundaries look alike or not', () => {
+    const shapes = [
+      (k: number) => `{"id":${k},"n":[{"id":1,"n":[]}]}`,
+      (k: number) => `{"id":${k},"p":{"a":1.0}}`,
+      (k: number) => `{"k":${k},"t":"${'x'.repeat(k === 29 ? 5000 : 10)}"}`,
+    ];
+    // The first two elements show a boundary that never comes again.
+    const elements = [
+      '{"first":[[]]}',
+      '{"second":1}',
+      ...Array.from({ length: 58 }, (_, k) => shapes[k % 5 === 4 ? 2 : k % 2](k)),
+    ];
+    const text = `{"data":[${elements.join(',')}]}`;
+    const splitter = new JsonListSplitter('data');
+    const preparer = new ElementPreparer();
+    const handed: JsonValue[] = [];
+    const take = () => {
+      for (let element = preparer.next(splitter); element; element = preparer.next(splitter)) {
+        handed.push(element.value());
+      }
+    };
+    for (let i = 0; i < text.length; i += 64) {
+      splitter.push(text.slice(i, i + 64));
+      take();
+    }
+    // The body has not ended: at most the last few elements may still wait for what follows.
+    expect(handed.length).toBeGreaterThanOrEqual(57);
+    splitter.end();
+    take();
+    expect([handed, splitter.finish()]).toEqual([wholeList(text, 'data'), true]);
+  });
+
   it('keeps the exact kinds of the numbers of each element', () => {
     const { elements } = split(['{"data":[1.0,', '9007199254740993,2]}'], 'data');
     expect(elements).toEqual([new JsonReal(1), new JsonBigInteger('9007199254740993'), 2]);

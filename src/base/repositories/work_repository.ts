@@ -14,6 +14,7 @@ import {
   type JsonValue,
   type PreparedJson,
 } from '../helpers/json';
+import type { ListElement } from '../helpers/json_stream';
 import { SharedRecords } from '../models/record_schema';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
@@ -56,13 +57,13 @@ export function preparedWorkReader(
 }
 
 /**
- * WorkModel.fromJson over the works of a list read as it arrives, each element prepared on its
- * own (see HttpService.getList): read straight from the parse, or from its decoded value when
+ * WorkModel.fromJson over the works of a list read as it arrives, prepared as they come (see
+ * HttpService.getList): read straight from the parse, or from its decoded value when
  * the parse cannot settle it, so each work is the one the whole body's reading gives. Throws the
  * whole reading's TypeError for a work of the wrong kind.
  */
 export function streamedWorkReader({ shareNestedRecords = false } = {}): (
-  element: PreparedJson,
+  element: ListElement,
   index: number,
 ) => WorkModel {
   const sharing = shareNestedRecords ? new SharedRecords() : undefined;
