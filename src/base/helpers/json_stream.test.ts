@@ -1,4 +1,11 @@
-import { decodeJson, isJsonObject, JsonBigInteger, JsonReal, type JsonValue } from './json';
+import {
+  decodeJson,
+  isJsonObject,
+  JsonBigInteger,
+  JsonReal,
+  PreparedJson,
+  type JsonValue,
+} from './json';
 import { ElementPreparer, JsonListSplitter } from './json_stream';
 
 /** The elements handed out for `pieces`, decoded, and whether the splitter vouched for them. */
@@ -199,6 +206,56 @@ describe('JsonListSplitter', () => {
       // The fixture does lead the splitter into a wrong guess.
       if (!name.startsWith('elements of other shapes')) expect(refused).toHaveBeenCalled();
     } finally {
+      refused.mockRestore();
+    }
+  });
+
+  it('agrees with the whole reading on generated lists of objects that nest their like', () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];
+    const atoms = ['1', '1.0', '-0.0', '2.5e3', '12345678901234567890', '"},{\\"id\\":"', '"]},{"'];
+    const keys = ['id', 'n', ':', 'v},{'];
+    const object = (depth: number): string => {
+      const members = Array.from(
+        { length: Math.floor(random() * 4) },
+        () => `"${pick(keys)}":${value(depth + 1)}`,
+      );
+      if (random() < 0.7) members.unshift(`"id":${Math.floor(random() * 100)}`);
+      return `{${members.join(',')}}`;
+    };
+    const value = (depth: number): string => {
+      const r = random();
+      if (depth > 3 || r < 0.4) return pick(atoms);
+      if (r < 0.7) return object(depth);
+      return `[${Array.from({ length: Math.floor(random() * 4) }, () => object(depth + 1)).join(',')}]`;
+    };
+    const next = jest.spyOn(ElementPreparer.prototype, 'next');
+    const refused = jest.spyOn(JsonListSplitter.prototype, 'refuseRun');
+    let runs = 0;
+    try {
+      for (let n = 0; n < 300; n++) {
+        const elements = Array.from({ length: 1 + Math.floor(random() * 12) }, () => object(0));
+        const text = `{"data":[${elements.join(random() < 0.2 ? ',\n  ' : ',')}]}`;
+        const size = 1 + Math.floor(random() * 40);
+        const pieces: string[] = [];
+        for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+        next.mockClear();
+        const outcome = split(pieces, 'data');
+        // Elements not prepared on their own came from a run.
+        runs += next.mock.results.filter(
+          ({ value }) => value !== undefined && !(value instanceof PreparedJson),
+        ).length;
+        expect([text, outcome]).toEqual([text, { elements: wholeList(text, 'data'), whole: true }]);
+      }
+      // The lists did lead the splitter into runs, and into wrong guesses.
+      expect(runs).toBeGreaterThan(300);
+      expect(refused.mock.calls.length).toBeGreaterThan(10);
+    } finally {
+      next.mockRestore();
       refused.mockRestore();
     }
   });
