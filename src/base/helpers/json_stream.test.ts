@@ -8,9 +8,16 @@ import {
 } from './json';
 import { ElementPreparer, JsonListSplitter } from './json_stream';
 
-/** The elements handed out for `pieces`, decoded, and whether the splitter vouched for them. */
-function split(pieces: string[], key?: string): { elements: JsonValue[]; whole: boolean } {
-  const splitter = new JsonListSplitter(key);
+/**
+ * The elements handed out for `pieces`, decoded, and whether the splitter vouched for them;
+ * `minRun` 0 lets the small lists here be cut into runs before their end.
+ */
+function split(
+  pieces: string[],
+  key?: string,
+  minRun?: number,
+): { elements: JsonValue[]; whole: boolean } {
+  const splitter = new JsonListSplitter(key, { minRun });
   const preparer = new ElementPreparer();
   const elements: JsonValue[] = [];
   const take = () => {
@@ -84,8 +91,13 @@ describe('JsonListSplitter', () => {
   it.each(bodies)('%s: the same elements however the text is cut', (_name, text, key) => {
     const expected = wholeList(text, key);
     expect(expected).toBeDefined();
-    for (const pieces of cuts(text)) {
-      expect([pieces, split(pieces, key)]).toEqual([pieces, { elements: expected, whole: true }]);
+    for (const minRun of [0, undefined]) {
+      for (const pieces of cuts(text)) {
+        expect([pieces, split(pieces, key, minRun)]).toEqual([
+          pieces,
+          { elements: expected, whole: true },
+        ]);
+      }
     }
   });
 
@@ -106,7 +118,7 @@ describe('JsonListSplitter', () => {
     for (const pieces of cuts(text)) {
       let outcome: { whole: boolean } | string;
       try {
-        outcome = split(pieces, key);
+        outcome = split(pieces, key, 0);
       } catch (error) {
         outcome = (error as Error).name; // an element that is no JSON: the reader stops there
       }
@@ -198,7 +210,7 @@ describe('JsonListSplitter', () => {
     const refused = jest.spyOn(JsonListSplitter.prototype, 'refuseRun');
     try {
       for (const pieces of cuts(text)) {
-        expect([pieces, split(pieces, 'data')]).toEqual([
+        expect([pieces, split(pieces, 'data', 0)]).toEqual([
           pieces,
           { elements: expected, whole: true },
         ]);
@@ -244,7 +256,7 @@ describe('JsonListSplitter', () => {
         const pieces: string[] = [];
         for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
         next.mockClear();
-        const outcome = split(pieces, 'data');
+        const outcome = split(pieces, 'data', 0);
         // Elements not prepared on their own came from a run.
         runs += next.mock.results.filter(
           ({ value }) => value !== undefined && !(value instanceof PreparedJson),
@@ -273,7 +285,7 @@ describe('JsonListSplitter', () => {
       ...Array.from({ length: 58 }, (_, k) => shapes[k % 5 === 4 ? 2 : k % 2](k)),
     ];
     const text = `{"data":[${elements.join(',')}]}`;
-    const splitter = new JsonListSplitter('data');
+    const splitter = new JsonListSplitter('data', { minRun: 0 });
     const preparer = new ElementPreparer();
     const handed: JsonValue[] = [];
     const take = () => {
@@ -290,6 +302,35 @@ describe('JsonListSplitter', () => {
     splitter.end();
     take();
     expect([handed, splitter.finish()]).toEqual([wholeList(text, 'data'), true]);
+  });
+
+  it("hands out a run once enough text has gathered, and the rest at the body's end", () => {
+    const elements = Array.from({ length: 80 }, (_, k) => `{"id":${k},"t":"${'x'.repeat(990)}"}`);
+    const text = `{"data":[${elements.join(',')}]}`; // about 80 KB, in pieces of 1,000 characters
+    const ends: number[] = [];
+    for (let at = 9, k = 0; k < elements.length; k++) {
+      at += elements[k].length;
+      ends.push(at);
+      at += 1;
+    }
+    const splitter = new JsonListSplitter('data');
+    const preparer = new ElementPreparer();
+    let handed = 0;
+    let firstHanded: number | undefined;
+    const lags: number[] = [];
+    for (let i = 0; i < text.length; i += 1000) {
+      splitter.push(text.slice(i, i + 1000));
+      while (preparer.next(splitter)) handed++;
+      const arrived = ends.filter((end) => end <= i + 1000).length;
+      if (arrived > 0) firstHanded ??= handed;
+      lags.push(arrived - handed);
+    }
+    expect(firstHanded).toBe(1); // the first element as soon as it has arrived
+    expect(Math.min(...lags)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...lags)).toBeLessThanOrEqual(18); // then never more than about 16 KB behind
+    splitter.end();
+    while (preparer.next(splitter)) handed++;
+    expect([handed, splitter.finish()]).toEqual([80, true]);
   });
 
   it('keeps the exact kinds of the numbers of each element', () => {

@@ -18,8 +18,10 @@
 // parse reads its elements exactly as the whole body's reading reads them from there, and
 // reaches the added "]" only when the run ends where an element ends: a cut inside a string or
 // inside a nested value leaves something open, and the parse fails. Such a run is then found
-// element by element, as before. The reader asks for the next run once it has taken the
-// elements of the one before, so splitting still stays within one run of reading.
+// element by element, as before. A run waits for MIN_RUN of text (or the body's end) to be
+// worth its parse; the first element, found by its braces, never waits. The reader asks for
+// the next run once it has taken the elements of the one before, so splitting still stays
+// within one run of reading.
 //
 // What the splitter does not look at closely is checked by the decoding and at the end: each
 // element must decode on its own, the elements must be separated by commas, and what surrounds
@@ -76,6 +78,13 @@ const MAX_RUN = 64 * 1024;
  */
 const MIN_WAIT = 1024;
 
+/**
+ * Below this much text at hand from an element's start, a run waits for more text (or the
+ * body's end) to be worth its parse: React Native on Android hands the text over in reads of
+ * at most 8 KB, and a run per piece would be about a prepare per element again.
+ */
+const MIN_RUN = 16 * 1024;
+
 /** A head this long without the list is not a body the splitter reads (the whole one is). */
 const MAX_HEAD = 64 * 1024;
 
@@ -116,6 +125,8 @@ export class JsonListSplitter {
   private boundaryEnd = 0;
   /** Where in `text` `boundary` is still to be looked for. */
   private searchedTo = 0;
+  /** The last cut found in `text` and not yet handed out as a run's end, or -1. */
+  private lastCut = -1;
   /** Elements that start before this offset of `text` are found by their braces (a run failed). */
   private exactUntil = 0;
   /** The end of the object element found last by its braces: its closers... */
@@ -124,9 +135,19 @@ export class JsonListSplitter {
   private learnFrom = -1;
   /** The longest element found by its braces. */
   private longest = 0;
+  /** The text a run waits for (see MIN_RUN). */
+  private readonly minRun: number;
 
-  /** `key`: the member of the body's object that holds the list; none when the body is one. */
-  constructor(private readonly key?: string) {}
+  /**
+   * `key`: the member of the body's object that holds the list; none when the body is one.
+   * `minRun`: the text a run waits for (see MIN_RUN).
+   */
+  constructor(
+    private readonly key?: string,
+    { minRun = MIN_RUN }: { minRun?: number } = {},
+  ) {
+    this.minRun = minRun;
+  }
 
   /** Whether the text so far is beyond what the splitter can vouch for. */
   get broken(): boolean {
@@ -175,6 +196,7 @@ export class JsonListSplitter {
     this.pos -= keep;
     this.start -= keep;
     this.searchedTo = Math.max(0, this.searchedTo - keep);
+    if (this.lastCut !== -1) this.lastCut -= keep;
     this.exactUntil -= keep;
     this.learnFrom = this.learnFrom >= keep ? this.learnFrom - keep : -1;
   }
@@ -191,6 +213,7 @@ export class JsonListSplitter {
   refuseRun(): void {
     if (!this.guessedRun) return;
     this.guessedRun = false;
+    this.lastCut = -1;
     this.exactUntil = this.pos;
     this.pos = this.start;
     this.elementNext = true;
@@ -324,10 +347,13 @@ export class JsonListSplitter {
         if (this.learnFrom !== -1) this.learn(i);
         if (this.quick && this.boundary !== undefined && i >= this.exactUntil) {
           const cut = this.findCut(i);
-          if (cut !== -1) return this.handRun(i, cut);
-          // The next boundary may come with the next piece; a long wait means none will.
           const ended = this.bodyDone && this.pending.length === 0;
-          if (!ended && n - i <= Math.max(MIN_WAIT, 2 * this.longest)) return undefined;
+          if (cut !== -1 && (ended || n - i >= this.minRun)) return this.handRun(i, cut);
+          // A run waits for more text to be worth its parse. With no boundary in sight, the
+          // next may come with the next piece; a long wait means none will.
+          if (!ended && (cut !== -1 || n - i <= Math.max(MIN_WAIT, 2 * this.longest))) {
+            return undefined;
+          }
         }
         this.phase = Phase.Element;
       } else {
@@ -376,6 +402,7 @@ export class JsonListSplitter {
     this.boundary = boundary;
     this.boundaryEnd = this.endLook.length;
     this.searchedTo = 0;
+    this.lastCut = -1;
   }
 
   /**
@@ -388,7 +415,7 @@ export class JsonListSplitter {
     const boundary = this.boundary as string;
     const limit = at + MAX_RUN;
     let from = Math.max(this.searchedTo, at + 1);
-    let cut = -1;
+    let cut = this.lastCut > at ? this.lastCut : -1;
     for (;;) {
       const found = text.indexOf(boundary, from);
       if (found === -1) {
@@ -403,6 +430,7 @@ export class JsonListSplitter {
       from = found + 1;
     }
     this.searchedTo = from;
+    this.lastCut = cut;
     return cut;
   }
 
@@ -410,6 +438,7 @@ export class JsonListSplitter {
   private handRun(at: number, cut: number): string {
     this.anyBefore = this.anyElement;
     this.guessedRun = true;
+    this.lastCut = -1;
     this.anyElement = true;
     this.elementNext = false;
     this.pos = cut;

@@ -9,8 +9,13 @@ import { streamedWorkReader } from './work_repository';
 describe('the works list read as it arrives', () => {
   // The same works when the body is read as it arrives, cut at every offset (inside a string,
   // an escape, a number, between works): each work decoded on its own with the same rules.
-  const readStreamed = (pieces: string[], share: boolean): WorkModel[] | Error | 'broken' => {
-    const splitter = new JsonListSplitter('data');
+  // `minRun` 0: the works are also cut into runs before the body's end (see JsonListSplitter).
+  const readStreamed = (
+    pieces: string[],
+    share: boolean,
+    minRun?: number,
+  ): WorkModel[] | Error | 'broken' => {
+    const splitter = new JsonListSplitter('data', { minRun });
     const read = streamedWorkReader({ shareNestedRecords: share });
     const preparer = new ElementPreparer();
     const works: WorkModel[] = [];
@@ -44,11 +49,13 @@ describe('the works list read as it arrives', () => {
     ({ text, share }) => {
       const expected = wholeReading(text);
       for (let at = 0; at <= text.length; at++) {
-        const got = readStreamed([text.slice(0, at), text.slice(at)], share);
-        if (expected instanceof Error) {
-          expect([at, got instanceof Error && got.message]).toEqual([at, expected.message]);
-        } else {
-          expect([at, got]).toStrictEqual([at, expected]);
+        for (const minRun of [0, undefined]) {
+          const got = readStreamed([text.slice(0, at), text.slice(at)], share, minRun);
+          if (expected instanceof Error) {
+            expect([at, got instanceof Error && got.message]).toEqual([at, expected.message]);
+          } else {
+            expect([at, got]).toStrictEqual([at, expected]);
+          }
         }
       }
     },
@@ -80,6 +87,7 @@ describe('the works list read as it arrives', () => {
       for (let size = 1; size < 200; size += 13) {
         const pieces: string[] = [];
         for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+        expect([size, readStreamed(pieces, share, 0)]).toStrictEqual([size, expected]);
         expect([size, readStreamed(pieces, share)]).toStrictEqual([size, expected]);
       }
     }
