@@ -311,16 +311,27 @@ function takeReal(text: string, at: number, found: Found): number {
   }
   if (d !== COMMA && d !== CLOSE_BRACE && d !== CLOSE_BRACKET && !atValueEnd(text, i)) return i;
   if (!zeroFraction && !exponent) return i; // a real that is not integral: a plain number
+  // Back over the integer part; each character is read once.
   let s = at - 1;
-  d = text.charCodeAt(s);
-  if (!(d >= ZERO && d <= NINE)) return i;
-  while (s > 0 && (d = text.charCodeAt(s - 1)) >= ZERO && d <= NINE) s--;
-  if (at - s > 1 && text.charCodeAt(s) === ZERO) return i;
-  const start = s > 0 && text.charCodeAt(s - 1) === MINUS ? s - 1 : s;
+  let first = text.charCodeAt(s);
+  if (!(first >= ZERO && first <= NINE)) return i;
+  let c = NaN; // the character before the integer part, NaN at the start of the text
+  while (s > 0) {
+    c = text.charCodeAt(s - 1);
+    if (!(c >= ZERO && c <= NINE)) break;
+    first = c;
+    s--;
+    c = NaN;
+  }
+  if (at - s > 1 && first === ZERO) return i;
+  let start = s;
+  if (c === MINUS) {
+    start = s - 1;
+    c = text.charCodeAt(start - 1);
+  }
   if (exponent && !Number.isInteger(Number(text.slice(start, i)))) return i;
   // What precedes: a key's quote and ":" without white space is the common case.
-  const before = text.charCodeAt(start - 1);
-  if (!(before === COLON && text.charCodeAt(start - 2) === QUOTE) && !atValueStart(text, start)) {
+  if (!(c === COLON && text.charCodeAt(start - 2) === QUOTE) && !atValueStart(text, start)) {
     return i;
   }
   found.starts.push(start);
