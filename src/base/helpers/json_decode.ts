@@ -357,6 +357,29 @@ const EXPONENT_NEEDLES = '0123456789'.split('').map((digit) => `${digit}e`);
 function findReals(text: string): Found {
   const found: Found = { starts: [], ends: [], reals: [] };
   for (let i = text.indexOf('.0'); i !== -1; i = text.indexOf('.0', i + 1)) {
+    // The form servers write, a key's value such as "price":15000.0 before "," or "}", is
+    // taken here as takeReal would take it, without the call; any other goes to takeReal.
+    const after = text.charCodeAt(i + 2);
+    if (after === COMMA || after === CLOSE_BRACE) {
+      let s = i - 1;
+      let first = text.charCodeAt(s);
+      let c = first;
+      if (first >= ZERO && first <= NINE) {
+        while (s > 1) {
+          c = text.charCodeAt(s - 1);
+          if (!(c >= ZERO && c <= NINE)) break;
+          first = c;
+          s--;
+        }
+        if (c === COLON && (i - s === 1 || first !== ZERO) && text.charCodeAt(s - 2) === QUOTE) {
+          found.starts.push(s);
+          found.ends.push(i + 2);
+          found.reals.push(true);
+          i++;
+          continue;
+        }
+      }
+    }
     i = takeReal(text, i, found) - 1;
   }
   const dotted = found.starts.length;
