@@ -209,6 +209,20 @@ describe('decodeJson keeps how each number was written', () => {
     },
   );
 
+  it('decodes a long list that repeats the same literals, reals and unsafe integers alike', () => {
+    const literals: [string, JsonValue][] = [
+      ['15000.0', real(15000)],
+      ['-0.0', real(-0)],
+      ['12345678901234567890', big('12345678901234567890')],
+      ['80.00', real(80)],
+      ['7', 7],
+      ['2.5e1', real(25)],
+    ];
+    const items = Array.from({ length: 60 }, (_, k) => literals[k % literals.length]);
+    const text = `[${items.map(([literal], k) => `{"k":${k},"v":${literal}}`).join(',')}]`;
+    expect(decodeJson(text)).toEqual(items.map(([, value], k) => ({ k, v: value })));
+  });
+
   // The fast path must agree with a full parser that sees every literal.
   it('agrees with a literal-by-literal parser on generated documents', () => {
     let seed = 42;

@@ -171,20 +171,33 @@ function scanNumbers(text: string): Found | undefined | null {
   return found;
 }
 
+/** Above this many literals, markLiterals writes each distinct one marked once. */
+const MANY_LITERALS = 32;
+
 /** The text with each found literal rewritten into a string marked with `markEscape`. */
 function markLiterals(text: string, found: Found, markEscape: string): string {
   const { starts, ends, reals } = found;
   const realPrefix = `"${markEscape}r`;
   const bigPrefix = `"${markEscape}b`;
-  const parts = new Array<string>(starts.length * 4 + 1);
+  const n = starts.length;
+  // A long list holds the same few literals again and again (its percentages and prices): each
+  // one is written marked once, and the text is joined from half as many pieces.
+  const written = n > MANY_LITERALS ? new Map<string, string>() : undefined;
+  const parts = new Array<string>(n * 2 + 1);
   let from = 0;
   let p = 0;
-  for (let k = 0; k < starts.length; k++) {
-    parts[p++] = text.slice(from, starts[k]);
-    parts[p++] = reals[k] ? realPrefix : bigPrefix;
-    parts[p++] = text.slice(starts[k], ends[k]);
-    parts[p++] = '"';
-    from = ends[k];
+  for (let k = 0; k < n; k++) {
+    const start = starts[k];
+    const end = ends[k];
+    parts[p++] = text.slice(from, start);
+    const literal = text.slice(start, end);
+    let marked = written === undefined ? undefined : written.get(literal);
+    if (marked === undefined) {
+      marked = `${reals[k] ? realPrefix : bigPrefix}${literal}"`;
+      if (written !== undefined) written.set(literal, marked);
+    }
+    parts[p++] = marked;
+    from = end;
   }
   parts[p] = text.slice(from);
   return parts.join('');
