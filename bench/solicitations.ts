@@ -4,15 +4,19 @@
 //   within 1.2x, heap within 1.5x);
 // - on a 3G-like link (1.6 Mbit/s down, 150 ms round trip) with the CPU slowed 4x, 5,000 works
 //   changed since the home tab read them: tap to first card (goals: under 2 s with the server's
-//   compression, under 3 s without), and when the works answer ended;
+//   compression, under 3 s without), when the works answer ended, and when the whole list was
+//   readable: the last work's card drawn by the filter on its state, which no other work has
+//   (goal: within 1 s of the answer's end);
 // - the bytes of the API answers of a session start (login, home tab, solicitations tab, back
 //   to the home tab, solicitations again) with 5,000 works (goal under 1.2 MB, at most one full
 //   transfer of the list).
 //
-//   npx tsx bench/solicitations.ts   (SOLICITATIONS_SLOW=0 leaves out the 3G runs,
-//   SOLICITATIONS_LOOPBACK=0 the loopback ratios)
+//   npx tsx bench/solicitations.ts
+//   Leaving parts out: SOLICITATIONS_LOOPBACK=0 (the loopback ratios), SOLICITATIONS_SESSION=0 (the
+//   session's bytes), SOLICITATIONS_SLOW=0 (the 3G runs), SOLICITATIONS_ENCODINGS=compressed (the
+//   uncompressed 3G run). SOLICITATIONS_PROFILE=<path> writes a CPU profile of each 3G run.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
@@ -30,6 +34,10 @@ export const FIRST_CARD_GOAL = 1.2;
 export const HEAP_GOAL = 1.5;
 export const SLOW_FIRST_CARD_GOAL_MS = { compressed: 2000, identity: 3000 };
 export const SESSION_BYTES_GOAL = 1.2 * 1024 * 1024;
+/** The state given to the last work of the list alone, to find it with the filter. */
+const LAST_WORK_STATE = { id: 8, name: 'Atingiu limite negociação' };
+/** The whole list readable within the transfer time plus this. */
+export const READABLE_AFTER_END_GOAL_MS = 1000;
 
 const CARD = '[data-testid^="work-card-"]';
 
@@ -79,6 +87,20 @@ const SCROLL_TO_END = `
       still = atEnd && list.scrollHeight === before ? still + 1 : 0;
     }
     return { ended: still >= 20, frames, height: list.scrollHeight, ms: performance.now() - started };
+  })()
+`;
+
+/** Scrolls the list to its end each frame until the card `id` is drawn; the wall clock then. */
+/** The wall clock of the first frame that holds the card of work `id`; 0 after 2 minutes. */
+const cardDrawnAt = (id: number) => `
+  (async () => {
+    const frame = () => new Promise((ok) => requestAnimationFrame(() => ok(undefined)));
+    const started = Date.now();
+    while (Date.now() - started < 120000) {
+      if (document.querySelector('[data-testid="work-card-${id}"]')) return Date.now();
+      await frame();
+    }
+    return 0;
   })()
 `;
 
@@ -216,7 +238,10 @@ async function loginAndHome(page: Page, appUrl: string): Promise<void> {
 
 /** The API answers seen by a CDP session: bytes over the link and status, by request. */
 function watchApi(cdp: CDPSession, apiBase: string) {
-  const answers = new Map<string, { url: string; status: number; bytes: number; done: boolean }>();
+  const answers = new Map<
+    string,
+    { url: string; status: number; bytes: number; done: boolean; endedAt: number }
+  >();
   const gets = new Set<string>();
   // Only the app's own requests: CORS preflights (OPTIONS) have no end event.
   cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { method: string } }) => {
@@ -231,6 +256,7 @@ function watchApi(cdp: CDPSession, apiBase: string) {
         status: e.response.status,
         bytes: 0,
         done: false,
+        endedAt: 0,
       });
     },
   );
@@ -239,6 +265,7 @@ function watchApi(cdp: CDPSession, apiBase: string) {
     if (answer) {
       answer.bytes = e.encodedDataLength;
       answer.done = true;
+      answer.endedAt = Date.now();
     }
   });
   return answers;
@@ -322,7 +349,14 @@ async function slowFirstCard(
   sandbox: RunningSandbox,
   appUrl: string,
   encoding: 'compressed' | 'identity',
-): Promise<{ firstCardMs: number; answerEndMs: number; bytes: number }> {
+): Promise<{
+  firstCardMs: number;
+  answerEndMs: number;
+  /** When the filter was applied (it should be before the answer ends). */
+  filteredMs: number;
+  readableMs: number;
+  bytes: number;
+}> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
     const page = await context.newPage();
@@ -335,6 +369,13 @@ async function slowFirstCard(
     await loginAndHome(page, appUrl);
     // The home tab's load has ended (network and reading), so the tab asks anew.
     await worksQuiet(answers, 3000);
+    // The last work of the list is the only one in its state.
+    const lastId = oldestWorkId(sandbox);
+    sandbox.db
+      .prepare(
+        'UPDATE works SET work_state_id = CASE WHEN id = ? THEN ? ELSE 1 END WHERE work_state_id = ? OR id = ?',
+      )
+      .run(lastId, LAST_WORK_STATE.id, LAST_WORK_STATE.id, lastId);
     // One work more: the list is not the one the home tab read, and comes whole.
     const res = await fetch(`${sandbox.url}/__sandbox/works/generate`, {
       method: 'POST',
@@ -350,13 +391,38 @@ async function slowFirstCard(
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(WATCH_FIRST_CARD);
+    const profile = process.env.SOLICITATIONS_PROFILE;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const tapped = Date.now();
     await page.getByRole('tab', { name: 'Solicitações' }).click();
     const firstCardMs = (await page.evaluate('window.firstCard')) as number;
+    // The whole list is readable once its last work can be found: the filter by the one state
+    // only that work has shows its card once the last element has been read.
+    await page.getByRole('button', { name: 'Filtros' }).click();
+    await page.getByRole('radio', { name: LAST_WORK_STATE.name }).click();
+    await page.getByRole('button', { name: 'APLICAR' }).click();
+    const filteredMs = Date.now() - tapped;
+    const drawn = page.evaluate(cardDrawnAt(lastId));
     await worksSettled(answers, 2);
-    const answerEndMs = Date.now() - tapped;
     const works = [...answers.values()].filter((a) => /\/works\?/.test(a.url));
-    return { firstCardMs, answerEndMs, bytes: works[works.length - 1].bytes };
+    const last = works[works.length - 1];
+    const answerEndMs = last.endedAt - tapped;
+    const readAt = (await drawn) as number;
+    if (readAt === 0) throw new Error(`the card of work ${lastId} was not drawn after the filter`);
+    if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(`${profile}.${encoding}.cpuprofile`, JSON.stringify(taken));
+    }
+    return {
+      firstCardMs,
+      answerEndMs,
+      filteredMs,
+      readableMs: readAt - tapped,
+      bytes: last.bytes,
+    };
   } finally {
     await context.close();
   }
@@ -419,23 +485,33 @@ export async function benchSolicitations(): Promise<void> {
     if (process.env.SOLICITATIONS_LOOPBACK !== '0') await loopbackRatios(browser, sandbox, appUrl);
     else await worksFor(sandbox, LARGE);
 
-    const session = await sessionBytes(browser, appUrl, sandbox.url);
-    console.log(
-      `  session start with ${LARGE} works (login, home, solicitations, home, solicitations): ` +
-        `${mb(session.bytes)} MB of API answers (goal ${mb(SESSION_BYTES_GOAL)} MB` +
-        `${session.bytes <= SESSION_BYTES_GOAL ? '' : ' — over the goal'}); works asked ` +
-        `${session.works} times, ${session.fullLists} whole, ${session.notModified} not modified`,
-    );
+    const session =
+      process.env.SOLICITATIONS_SESSION === '0'
+        ? undefined
+        : await sessionBytes(browser, appUrl, sandbox.url);
+    if (session)
+      console.log(
+        `  session start with ${LARGE} works (login, home, solicitations, home, solicitations): ` +
+          `${mb(session.bytes)} MB of API answers (goal ${mb(SESSION_BYTES_GOAL)} MB` +
+          `${session.bytes <= SESSION_BYTES_GOAL ? '' : ' — over the goal'}); works asked ` +
+          `${session.works} times, ${session.fullLists} whole, ${session.notModified} not modified`,
+      );
 
     if (process.env.SOLICITATIONS_SLOW !== '0') {
-      for (const encoding of ['compressed', 'identity'] as const) {
+      for (const encoding of (process.env.SOLICITATIONS_ENCODINGS ?? 'compressed,identity').split(
+        ',',
+      ) as ('compressed' | 'identity')[]) {
         const slow = await slowFirstCard(browser, sandbox, appUrl, encoding);
         const goal = SLOW_FIRST_CARD_GOAL_MS[encoding];
         console.log(
           `  3G-like link, CPU 4x, ${LARGE} works, ${encoding === 'compressed' ? 'as the server compresses' : 'uncompressed'}: ` +
             `first card ${slow.firstCardMs.toFixed(0)} ms (goal < ${goal} ms` +
             `${slow.firstCardMs < goal ? '' : ' — over the goal'}), works answer ` +
-            `(${mb(slow.bytes)} MB over the link) ended at ${slow.answerEndMs} ms`,
+            `(${mb(slow.bytes)} MB over the link) ended at ${slow.answerEndMs} ms, whole list ` +
+            `(filter applied at ${slow.filteredMs} ms) ` +
+            `readable at ${slow.readableMs} ms: ${slow.readableMs - slow.answerEndMs} ms after ` +
+            `(goal ≤ ${READABLE_AFTER_END_GOAL_MS} ms` +
+            `${slow.readableMs - slow.answerEndMs <= READABLE_AFTER_END_GOAL_MS ? '' : ' — over the goal'})`,
         );
       }
     }

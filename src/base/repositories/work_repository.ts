@@ -14,6 +14,7 @@ import {
   type JsonValue,
   type PreparedJson,
 } from '../helpers/json';
+import { ThrottledTeller } from '../helpers/throttled_teller';
 import { SharedRecords } from '../models/record_schema';
 import { WorkModel } from '../models/work_model';
 import { WorkStateModel } from '../models/work_state_model';
@@ -82,6 +83,9 @@ export function streamedWorkReader({ shareNestedRecords = false } = {}): (
 /** Told the works read so far while the list arrives (the same growing array each time). */
 export type WorksProgress = (works: readonly WorkModel[]) => void;
 
+/** While a list arrives, the screens are told what has arrived at most this often. */
+export const TELL_INTERVAL_MS = 250;
+
 /** One load of the works list, shared by the screens that ask while it runs. */
 interface WorksLoad {
   done: Promise<WorkModel[]>;
@@ -143,9 +147,13 @@ export class WorkRepository {
 
   private async load(path: string, progress: WorksLoad): Promise<WorkModel[]> {
     const { arrived, watchers } = progress;
-    const tell = (works: WorkModel[]) => {
+    // Each telling redraws the list on the screens that watch: while a long list arrives they
+    // are told the first works at once, then at most every TELL_INTERVAL_MS, and the whole list
+    // at the end, so that reading it is not held up by drawing it again and again.
+    const teller = new ThrottledTeller<WorkModel[]>(TELL_INTERVAL_MS, (works) => {
       for (const watcher of watchers) watcher(works);
-    };
+    });
+    const tell = (works: WorkModel[]) => teller.tell(works);
     // Each work is read as its text arrives; a work of the wrong kind stops the drawing, and
     // fails the list once the answer is known to be the server's (as the whole reading would).
     // The stored copy that answers a failure before the end is read the same way, in place.
@@ -183,6 +191,7 @@ export class WorkRepository {
     );
     if (response.listRead) {
       if (fault) throw fault.error;
+      teller.flush();
       return markStoredCopy(arrived, response);
     }
     // Read whole: the stored copy (after a 304, or for a failure before the end), or a body
@@ -212,6 +221,7 @@ export class WorkRepository {
           return nextTurn();
         },
       );
+      teller.flush();
       return markStoredCopy(whole, response);
     } finally {
       release();
