@@ -151,6 +151,8 @@ describe('decodeJson keeps how each number was written', () => {
     '[1.0',
     '01.0',
     '[01.5]',
+    '{"a":01.0}',
+    '{"a":-01.0,"b":1}',
     '[00]',
     '1.',
     '[1.e5]',
