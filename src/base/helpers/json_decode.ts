@@ -699,6 +699,8 @@ function settle(text: string, parsed: unknown, code: number, found: Found): Json
  */
 export class PreparedJson {
   private decoded: { value: JsonValue } | undefined;
+  /** A part of `tree` was settled in place (settlePart): the whole walk no longer applies. */
+  private partSettled = false;
 
   constructor(
     readonly text: string,
@@ -715,10 +717,32 @@ export class PreparedJson {
         value:
           found === undefined
             ? (this.tree as JsonValue)
-            : settle(this.text, this.tree, this.mark, found),
+            : this.partSettled
+              ? decodeScanned(this.text)
+              : settle(this.text, this.tree, this.mark, found),
       };
     }
     return this.decoded.value;
+  }
+
+  /**
+   * Makes `part`, an object or array of `tree` (one element of a long list), exact in place,
+   * as value() would make it, without walking the rest of the tree: its marked strings become
+   * numbers again, and its plain numbers beyond the safe range get their digits from the text
+   * when that can be done exactly (see patchUnsafe). True when `part` is now exact; false when
+   * only the whole value can say (read value() then). The rest of `tree` is left as it was, so
+   * its other parts can still be read from the parse; value() is exact either way.
+   */
+  settlePart(part: object): boolean {
+    const found = this.found;
+    if (found === undefined || this.decoded !== undefined) return this.tree === this.value();
+    this.partSettled = true;
+    const revival = newRevival(this.mark);
+    reviveIn(part, revival);
+    if (revival.unsafe.length === 0) return true;
+    return (
+      revival.holders.length === revival.unsafe.length && patchUnsafe(this.text, found, revival)
+    );
   }
 }
 

@@ -35,9 +35,10 @@ function worksData(body: unknown): JsonValue[] {
 /**
  * WorkModel.fromJson over the works of a prepared works-list body, straight from the parse
  * (see readerFor); with `shareNestedRecords`, the nested records with equal JSON are shared
- * between works (SharedRecords). From the first work that the parse cannot settle (an integer beyond the
- * safe range, a kept number where no real is read, a fault), the decoded body is read instead:
- * it is exact, and names the key path of a fault.
+ * between works (SharedRecords). A work that the parse cannot settle (an integer beyond the
+ * safe range, a kept number where no real is read, a fault) is made exact on its own and read
+ * from its decoded value, which names the key path of a fault; when only the whole body can say
+ * what it holds, the decoded body is read from that work on.
  */
 export function preparedWorkReader(
   prepared: PreparedJson,
@@ -50,6 +51,10 @@ export function preparedWorkReader(
       try {
         return WorkModel.readWith(json, reader);
       } catch {
+        // This work alone made exact when it can be, the rest still read from the parse.
+        if (prepared.settlePart(json)) {
+          return WorkModel.fromJson(expectObject(json, `works.data[${index}]`));
+        }
         decoded = worksData(prepared.value());
       }
     }
