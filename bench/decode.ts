@@ -178,8 +178,9 @@ export function readWorksList(
 export const PIECE = 16 * 1024;
 
 /**
- * The app's path for a list read as it arrives: the text in pieces, each work's text split off,
- * prepared on its own and read as a WorkModel (see HttpService.getList). Synchronous here; the
+ * The app's path for a list read as it arrives: the text in pieces, the works of each piece
+ * split off (a run of them prepared as one list where the splitter can guess it, see
+ * JsonListSplitter) and read as WorkModels (see HttpService.getList). Synchronous here; the
  * app hands the works out in turns.
  */
 export function readWorksStreamed(text: string, { shareNestedRecords = false } = {}): WorkModel[] {

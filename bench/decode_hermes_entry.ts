@@ -11,7 +11,8 @@ import { UserModel } from '../src/base/models/user_model';
 import { WorkModel } from '../src/base/models/work_model';
 import { WorkNegotiationModel } from '../src/base/models/work_negotiation_model';
 import { WorkPaymentModel } from '../src/base/models/work_payment_model';
-import { readWorksList, readWorksStreamed, worksListVariants } from './decode';
+import { ElementPreparer, JsonListSplitter } from '../src/base/helpers/json_stream';
+import { PIECE, readWorksList, readWorksStreamed, worksListVariants } from './decode';
 
 declare const print: (line: string) => void;
 declare const __BENCH__: { counts: number[]; stages: boolean };
@@ -66,7 +67,25 @@ function ratios(count: number): void {
   }
 }
 
-/** Where the time of one decode + read goes: the decoder, then each kind of record on its own. */
+/** The list read as it arrives without the records: the splitting and the preparing alone. */
+function prepareStreamed(text: string): number {
+  const splitter = new JsonListSplitter('data');
+  const preparer = new ElementPreparer();
+  let elements = 0;
+  for (let at = 0; at < text.length; at += PIECE) {
+    splitter.push(text.slice(at, at + PIECE));
+    while (preparer.next(splitter)) elements++;
+  }
+  splitter.end();
+  while (preparer.next(splitter)) elements++;
+  if (splitter.finish()) return elements;
+  throw new Error('bench: the streamed reading did not vouch for the list');
+}
+
+/**
+ * Where the time of one decode + read goes: the decoder, each kind of record on its own, and
+ * the list read as it arrives.
+ */
 function stages(count: number): void {
   const [{ text }] = worksListVariants(count);
   const works = expectArray(expectObject(decodeJson(text), 'body').data, 'data').map((w) =>
@@ -92,6 +111,8 @@ function stages(count: number): void {
     ['AddressModel.fromJson x' + count, () => pick('address').map(AddressModel.fromJson)],
     ['ServiceModel.fromJson x' + count, () => pick('service').map(ServiceModel.fromJson)],
     ['WorkPaymentModel.fromJson x' + count, () => pick('payment').map(WorkPaymentModel.fromJson)],
+    ['read as it arrives (16 KB pieces)', () => readWorksStreamed(text)],
+    ['read as it arrives: splitting and preparing only', () => prepareStreamed(text)],
   ];
   for (const [, fn] of cases) fn();
   const times = timeInTurns(

@@ -10,6 +10,7 @@ import {
   isJsonNumber,
   isJsonObject,
   jsonNumberValue,
+  prepareJson,
   readArray,
   readBool,
   readInt,
@@ -150,6 +151,8 @@ describe('decodeJson keeps how each number was written', () => {
     '[1.0',
     '01.0',
     '[01.5]',
+    '{"a":01.0}',
+    '{"a":-01.0,"b":1}',
     '[00]',
     '1.',
     '[1.e5]',
@@ -187,6 +190,41 @@ describe('decodeJson keeps how each number was written', () => {
     }
   });
 
+  it.each<[string, number, string]>([
+    ['backspace', 8, '\\b'],
+    ['tab', 9, '\\t'],
+  ])(
+    'keeps a string opening with a %s written as its short escape apart from marked numbers',
+    (_name, code, short) => {
+      // Every marker character before this one is taken, so the text's own mark would be it.
+      const taken = Array.from({ length: code - 1 }, (_, k) => `\\u000${k + 1}`).join('');
+      const lookAlike = `${String.fromCharCode(code)}r5.0`;
+      expect(decodeJson(`{"a":"${taken}","s":"${short}r5.0","n":1.0}`)).toEqual({
+        a: String.fromCharCode(...Array.from({ length: code - 1 }, (_, k) => k + 1)),
+        s: lookAlike,
+        n: real(1),
+      });
+      // An element of a list, prepared with the mark of the element before it.
+      const element = prepareJson(`{"s":"${short}r5.0","n":1.0}`, { preferredMark: code });
+      expect(element.mark).not.toBe(code);
+      expect(element.value()).toEqual({ s: lookAlike, n: real(1) });
+    },
+  );
+
+  it('decodes a long list that repeats the same literals, reals and unsafe integers alike', () => {
+    const literals: [string, JsonValue][] = [
+      ['15000.0', real(15000)],
+      ['-0.0', real(-0)],
+      ['12345678901234567890', big('12345678901234567890')],
+      ['80.00', real(80)],
+      ['7', 7],
+      ['2.5e1', real(25)],
+    ];
+    const items = Array.from({ length: 60 }, (_, k) => literals[k % literals.length]);
+    const text = `[${items.map(([literal], k) => `{"k":${k},"v":${literal}}`).join(',')}]`;
+    expect(decodeJson(text)).toEqual(items.map(([, value], k) => ({ k, v: value })));
+  });
+
   // The fast path must agree with a full parser that sees every literal.
   it('agrees with a literal-by-literal parser on generated documents', () => {
     let seed = 42;
@@ -196,7 +234,7 @@ describe('decodeJson keeps how each number was written', () => {
     };
     const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];
     const numbers = ['0', '-0', '7', '15000', '15000.0', '-3.5', '1e3', '2.5E-3', '0.0', '1.0e2'];
-    numbers.push('9007199254740993', '-0.0', '123.000', '4.9e-324');
+    numbers.push('9007199254740993', '-0.0', '123.000', '4.9e-324', '1.5e1', '-2.5E+1', '0.05e2');
     const strings = ['"a"', '"total:15.0,"', '"[1e3]"', '"\\\\"', '"q\\"1.0,"', '"\\u0001r1.0"'];
     const value = (depth: number): string => {
       const r = random();

@@ -16,9 +16,9 @@
 //
 // A marked string starts with a control character (U+0001, or the next of U+0002..U+0019
 // that the text does not hold), which a JSON text can only carry as an escape such as \u0001:
-// the scan picks a character whose escape the text lacks, so no genuine string can pass for a
-// marked number. Only a text holding all nineteen escapes takes the exact parser written in
-// JavaScript.
+// the scan picks a character whose escapes the text lacks (backspace and tab also have the
+// short escapes \b and \t), so no genuine string can pass for a marked number. Only a text
+// holding all nineteen takes the exact parser written in JavaScript.
 
 import { parse as parseLossless } from 'lossless-json';
 
@@ -43,13 +43,34 @@ function escapeOf(code: number): string {
   return `\\u00${code < 16 ? '0' : ''}${code.toString(16)}`;
 }
 
+/** The escape of each marker character, by its code: written once, looked at per text. */
+const MARK_ESCAPES: string[] = [];
+for (let k = 0; k < MARK_CODES.length; k++) MARK_ESCAPES[MARK_CODES[k]] = escapeOf(MARK_CODES[k]);
+/** Backspace and tab have a short escape too. */
+const BACKSPACE = 8;
+const TAB = 9;
+
+/**
+ * Whether no string of `text` can hold the marker character `code`: the text lacks each of its
+ * escapes (a look-alike such as an escaped backslash before "t" only makes it look taken).
+ */
+function markFree(text: string, code: number): boolean {
+  if (text.includes(MARK_ESCAPES[code])) return false;
+  if (code === BACKSPACE) return !text.includes('\\b');
+  if (code === TAB) return !text.includes('\\t');
+  return true;
+}
+
 /**
  * A marker character that no string of `text` can hold, or undefined when every one may;
  * `preferred` first when it is one of them and free.
  */
 function pickMark(text: string, preferred = -1): number | undefined {
-  if (preferred !== -1 && !text.includes(escapeOf(preferred))) return preferred;
-  for (const code of MARK_CODES) if (!text.includes(escapeOf(code))) return code;
+  if (MARK_ESCAPES[preferred] !== undefined && markFree(text, preferred)) return preferred;
+  for (let k = 0; k < MARK_CODES.length; k++) {
+    const code = MARK_CODES[k];
+    if (code !== preferred && markFree(text, code)) return code;
+  }
   return undefined;
 }
 
@@ -150,20 +171,33 @@ function scanNumbers(text: string): Found | undefined | null {
   return found;
 }
 
+/** Above this many literals, markLiterals writes each distinct one marked once. */
+const MANY_LITERALS = 32;
+
 /** The text with each found literal rewritten into a string marked with `markEscape`. */
 function markLiterals(text: string, found: Found, markEscape: string): string {
   const { starts, ends, reals } = found;
   const realPrefix = `"${markEscape}r`;
   const bigPrefix = `"${markEscape}b`;
-  const parts = new Array<string>(starts.length * 4 + 1);
+  const n = starts.length;
+  // A long list holds the same few literals again and again (its percentages and prices): each
+  // one is written marked once, and the text is joined from half as many pieces.
+  const written = n > MANY_LITERALS ? new Map<string, string>() : undefined;
+  const parts = new Array<string>(n * 2 + 1);
   let from = 0;
   let p = 0;
-  for (let k = 0; k < starts.length; k++) {
-    parts[p++] = text.slice(from, starts[k]);
-    parts[p++] = reals[k] ? realPrefix : bigPrefix;
-    parts[p++] = text.slice(starts[k], ends[k]);
-    parts[p++] = '"';
-    from = ends[k];
+  for (let k = 0; k < n; k++) {
+    const start = starts[k];
+    const end = ends[k];
+    parts[p++] = text.slice(from, start);
+    const literal = text.slice(start, end);
+    let marked = written === undefined ? undefined : written.get(literal);
+    if (marked === undefined) {
+      marked = `${reals[k] ? realPrefix : bigPrefix}${literal}"`;
+      if (written !== undefined) written.set(literal, marked);
+    }
+    parts[p++] = marked;
+    from = end;
   }
   parts[p] = text.slice(from);
   return parts.join('');
@@ -290,16 +324,27 @@ function takeReal(text: string, at: number, found: Found): number {
   }
   if (d !== COMMA && d !== CLOSE_BRACE && d !== CLOSE_BRACKET && !atValueEnd(text, i)) return i;
   if (!zeroFraction && !exponent) return i; // a real that is not integral: a plain number
+  // Back over the integer part; each character is read once.
   let s = at - 1;
-  d = text.charCodeAt(s);
-  if (!(d >= ZERO && d <= NINE)) return i;
-  while (s > 0 && (d = text.charCodeAt(s - 1)) >= ZERO && d <= NINE) s--;
-  if (at - s > 1 && text.charCodeAt(s) === ZERO) return i;
-  const start = s > 0 && text.charCodeAt(s - 1) === MINUS ? s - 1 : s;
+  let first = text.charCodeAt(s);
+  if (!(first >= ZERO && first <= NINE)) return i;
+  let c = NaN; // the character before the integer part, NaN at the start of the text
+  while (s > 0) {
+    c = text.charCodeAt(s - 1);
+    if (!(c >= ZERO && c <= NINE)) break;
+    first = c;
+    s--;
+    c = NaN;
+  }
+  if (at - s > 1 && first === ZERO) return i;
+  let start = s;
+  if (c === MINUS) {
+    start = s - 1;
+    c = text.charCodeAt(start - 1);
+  }
   if (exponent && !Number.isInteger(Number(text.slice(start, i)))) return i;
   // What precedes: a key's quote and ":" without white space is the common case.
-  const before = text.charCodeAt(start - 1);
-  if (!(before === COLON && text.charCodeAt(start - 2) === QUOTE) && !atValueStart(text, start)) {
+  if (!(c === COLON && text.charCodeAt(start - 2) === QUOTE) && !atValueStart(text, start)) {
     return i;
   }
   found.starts.push(start);
@@ -312,33 +357,64 @@ const EXPONENT_NEEDLES = '0123456789'.split('').map((digit) => `${digit}e`);
 
 /**
  * The real literals with an integral value that stand where a value may stand, found with the
- * engine's own substring search: every "." and every digit followed by "e" or "E". Fast, and
- * complete for the literals outside the strings; it may also take a look-alike inside a text,
- * which JSON.parse then refuses (see decodeJson). Sorted by offset.
+ * engine's own substring search. Fast, and complete for the literals outside the strings; it
+ * may also take a look-alike inside a text, which JSON.parse then refuses (see decodeJson).
+ * Sorted by offset.
+ *
+ * A literal with a fraction and no exponent is integral only when its fraction is all zeros,
+ * so it holds ".0": that search meets far fewer places than one for every "." (file names,
+ * addresses, sentences, times). Every literal with an exponent is met by the searches for a
+ * digit followed by "e", and for "E"; one that has a fraction opening with a zero was seen by
+ * the ".0" search already, any other is looked at from its dot.
  */
 function findReals(text: string): Found {
   const found: Found = { starts: [], ends: [], reals: [] };
-  for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
-    // Most dots are in texts (addresses, file names, sentences): a digit after it first.
-    const after = text.charCodeAt(i + 1);
-    if (after < ZERO || after > NINE) continue;
+  for (let i = text.indexOf('.0'); i !== -1; i = text.indexOf('.0', i + 1)) {
+    // The form servers write, a key's value such as "price":15000.0 before "," or "}", is
+    // taken here as takeReal would take it, without the call; any other goes to takeReal.
+    const after = text.charCodeAt(i + 2);
+    if (after === COMMA || after === CLOSE_BRACE) {
+      let s = i - 1;
+      let first = text.charCodeAt(s);
+      let c = first;
+      if (first >= ZERO && first <= NINE) {
+        while (s > 1) {
+          c = text.charCodeAt(s - 1);
+          if (!(c >= ZERO && c <= NINE)) break;
+          first = c;
+          s--;
+        }
+        if (c === COLON && (i - s === 1 || first !== ZERO) && text.charCodeAt(s - 2) === QUOTE) {
+          found.starts.push(s);
+          found.ends.push(i + 2);
+          found.reals.push(true);
+          i++;
+          continue;
+        }
+      }
+    }
     i = takeReal(text, i, found) - 1;
   }
   const dotted = found.starts.length;
-  const exponents: number[] = [];
-  for (const needle of EXPONENT_NEEDLES) {
+  let exponents: number[] | undefined;
+  for (let k = 0; k < EXPONENT_NEEDLES.length; k++) {
+    const needle = EXPONENT_NEEDLES[k];
     for (let j = text.indexOf(needle); j !== -1; j = text.indexOf(needle, j + 2)) {
-      exponents.push(j + 1);
+      (exponents ??= []).push(j + 1);
     }
   }
-  for (let j = text.indexOf('E'); j !== -1; j = text.indexOf('E', j + 1)) exponents.push(j);
-  if (exponents.length === 0) return found;
+  for (let j = text.indexOf('E'); j !== -1; j = text.indexOf('E', j + 1)) {
+    (exponents ??= []).push(j);
+  }
+  if (exponents === undefined) return found;
   for (const at of exponents) {
-    // A dotted literal with an exponent was taken from its dot already.
     let s = at - 1;
     while (s > 0 && isDigit(text.charCodeAt(s - 1))) s--;
-    if (s > 0 && text.charCodeAt(s - 1) === DOT) continue;
-    takeReal(text, at, found);
+    if (s > 0 && text.charCodeAt(s - 1) === DOT) {
+      if (text.charCodeAt(s) !== ZERO) takeReal(text, s - 1, found);
+    } else {
+      takeReal(text, at, found);
+    }
   }
   if (found.starts.length === dotted) return found;
   const order = found.starts.map((_, k) => k).sort((a, b) => found.starts[a] - found.starts[b]);
@@ -623,6 +699,8 @@ function settle(text: string, parsed: unknown, code: number, found: Found): Json
  */
 export class PreparedJson {
   private decoded: { value: JsonValue } | undefined;
+  /** A part of `tree` was settled in place (settlePart): the whole walk no longer applies. */
+  private partSettled = false;
 
   constructor(
     readonly text: string,
@@ -639,10 +717,32 @@ export class PreparedJson {
         value:
           found === undefined
             ? (this.tree as JsonValue)
-            : settle(this.text, this.tree, this.mark, found),
+            : this.partSettled
+              ? decodeScanned(this.text)
+              : settle(this.text, this.tree, this.mark, found),
       };
     }
     return this.decoded.value;
+  }
+
+  /**
+   * Makes `part`, an object or array of `tree` (one element of a long list), exact in place,
+   * as value() would make it, without walking the rest of the tree: its marked strings become
+   * numbers again, and its plain numbers beyond the safe range get their digits from the text
+   * when that can be done exactly (see patchUnsafe). True when `part` is now exact; false when
+   * only the whole value can say (read value() then). The rest of `tree` is left as it was, so
+   * its other parts can still be read from the parse; value() is exact either way.
+   */
+  settlePart(part: object): boolean {
+    const found = this.found;
+    if (found === undefined || this.decoded !== undefined) return this.tree === this.value();
+    this.partSettled = true;
+    const revival = newRevival(this.mark);
+    reviveIn(part, revival);
+    if (revival.unsafe.length === 0) return true;
+    return (
+      revival.holders.length === revival.unsafe.length && patchUnsafe(this.text, found, revival)
+    );
   }
 }
 
@@ -655,14 +755,28 @@ export class PreparedJson {
  * is decoded exactly; a refused one takes the exact scan at once. Throws SyntaxError on invalid
  * JSON.
  */
-export function prepareJson(text: string, { preferredMark = -1 } = {}): PreparedJson {
+export function prepareJson(text: string, options: { preferredMark?: number } = {}): PreparedJson {
+  return (
+    prepareQuickly(text, options) ?? new PreparedJson(text, decodeScanned(text), -1, undefined)
+  );
+}
+
+/**
+ * prepareJson the quick way only: undefined where prepareJson would take the exact scan (a text
+ * JSON.parse refuses once marked, which is also every text that is not JSON), so that a text
+ * that may well not be JSON costs no more than one quick parse.
+ */
+export function prepareQuickly(
+  text: string,
+  { preferredMark = -1 }: { preferredMark?: number } = {},
+): PreparedJson | undefined {
   const found = findReals(text);
   const parsed = parseMarked(text, found, preferredMark);
-  if (parsed === undefined) return new PreparedJson(text, decodeScanned(text), -1, undefined);
+  if (parsed === undefined) return undefined;
   let mark = parsed.mark;
   // A text with nothing marked may still carry the preferred mark when none of its strings can
   // start with it: the texts of one list then share a mark (see SharedRecords).
-  if (mark === -1 && preferredMark !== -1 && !text.includes(escapeOf(preferredMark))) {
+  if (mark === -1 && MARK_ESCAPES[preferredMark] !== undefined && markFree(text, preferredMark)) {
     mark = preferredMark;
   }
   return new PreparedJson(text, parsed.tree, mark, found);

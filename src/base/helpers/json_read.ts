@@ -83,8 +83,14 @@ export const DECODED_READER: JsonReader = Object.freeze({
   sharing: undefined,
 });
 
-/** A reader of `prepared.tree` as it came from the parse (see above), sharing through `sharing`. */
-export function readerFor(prepared: PreparedJson, sharing?: RecordSharing): JsonReader {
+/**
+ * A reader of `prepared.tree` as it came from the parse (see above), sharing through `sharing`;
+ * also of a part of such a tree, under the mark of the whole.
+ */
+export function readerFor(
+  prepared: Pick<PreparedJson, 'mark'>,
+  sharing?: RecordSharing,
+): JsonReader {
   return { prepared: true, mark: prepared.mark, sharing };
 }
 

@@ -1,9 +1,23 @@
-import { decodeJson, isJsonObject, JsonBigInteger, JsonReal, type JsonValue } from './json';
+import {
+  decodeJson,
+  isJsonObject,
+  JsonBigInteger,
+  JsonReal,
+  PreparedJson,
+  type JsonValue,
+} from './json';
 import { ElementPreparer, JsonListSplitter } from './json_stream';
 
-/** The elements handed out for `pieces`, decoded, and whether the splitter vouched for them. */
-function split(pieces: string[], key?: string): { elements: JsonValue[]; whole: boolean } {
-  const splitter = new JsonListSplitter(key);
+/**
+ * The elements handed out for `pieces`, decoded, and whether the splitter vouched for them;
+ * `minRun` 0 lets the small lists here be cut into runs before their end.
+ */
+function split(
+  pieces: string[],
+  key?: string,
+  minRun?: number,
+): { elements: JsonValue[]; whole: boolean } {
+  const splitter = new JsonListSplitter(key, { minRun });
   const preparer = new ElementPreparer();
   const elements: JsonValue[] = [];
   const take = () => {
@@ -77,8 +91,13 @@ describe('JsonListSplitter', () => {
   it.each(bodies)('%s: the same elements however the text is cut', (_name, text, key) => {
     const expected = wholeList(text, key);
     expect(expected).toBeDefined();
-    for (const pieces of cuts(text)) {
-      expect([pieces, split(pieces, key)]).toEqual([pieces, { elements: expected, whole: true }]);
+    for (const minRun of [0, undefined]) {
+      for (const pieces of cuts(text)) {
+        expect([pieces, split(pieces, key, minRun)]).toEqual([
+          pieces,
+          { elements: expected, whole: true },
+        ]);
+      }
     }
   });
 
@@ -99,7 +118,7 @@ describe('JsonListSplitter', () => {
     for (const pieces of cuts(text)) {
       let outcome: { whole: boolean } | string;
       try {
-        outcome = split(pieces, key);
+        outcome = split(pieces, key, 0);
       } catch (error) {
         outcome = (error as Error).name; // an element that is no JSON: the reader stops there
       }
@@ -153,6 +172,165 @@ describe('JsonListSplitter', () => {
       if (outcome?.whole) expect([text, outcome.elements]).toEqual([text, expected]);
       if (expected !== undefined) expect([text, outcome?.whole]).toEqual([text, true]);
     }
+  });
+
+  // Once two elements have shown what a boundary looks like, the splitter hands out runs of
+  // elements cut at the last such look in the text at hand, which one quick parse proves: a
+  // look-alike inside an element must make that parse fail and the run be found element by
+  // element, whatever the cut of the text.
+  it.each<[string, string[]]>([
+    [
+      'a nested list of objects that end and start like the elements',
+      [
+        '{"id":1,"n":[]}',
+        '{"id":2,"n":[{"id":21,"n":[]},{"id":22,"n":[1.0]}]}',
+        '{"id":3,"n":[{"id":31,"n":[]},{"id":32,"n":[]}],"x":{"id":33,"n":[]}}',
+        '{"id":4,"n":[]}',
+      ],
+    ],
+    [
+      'a boundary spelled across a key and its colon',
+      ['{":":1}', '{":":2,"s":{"v},{":"x"}}', '{":":3,"t":"]},{\\":"}', '{":":4}'],
+    ],
+    [
+      'elements of other shapes in between',
+      [
+        '{"id":1}',
+        '{"id":2,"a":{"id":3}}',
+        '[{"id":4},{"id":5}]',
+        '{"id":6,"b":[{"id":7},{"id":8}]}',
+        '{"other":9,"s":"},{\\"id\\":10}"}',
+        '{"id":11}',
+      ],
+    ],
+  ])('%s: the same elements however the text is cut', (name, elements) => {
+    const text = `{"data":[${elements.join(',')}]}`;
+    const expected = wholeList(text, 'data');
+    expect(expected).toHaveLength(elements.length);
+    const refused = jest.spyOn(JsonListSplitter.prototype, 'refuseRun');
+    try {
+      for (const pieces of cuts(text)) {
+        expect([pieces, split(pieces, 'data', 0)]).toEqual([
+          pieces,
+          { elements: expected, whole: true },
+        ]);
+      }
+      // The fixture does lead the splitter into a wrong guess.
+      if (!name.startsWith('elements of other shapes')) expect(refused).toHaveBeenCalled();
+    } finally {
+      refused.mockRestore();
+    }
+  });
+
+  it('agrees with the whole reading on generated lists of objects that nest their like', () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];
+    const atoms = ['1', '1.0', '-0.0', '2.5e3', '12345678901234567890', '"},{\\"id\\":"', '"]},{"'];
+    const keys = ['id', 'n', ':', 'v},{'];
+    const object = (depth: number): string => {
+      const members = Array.from(
+        { length: Math.floor(random() * 4) },
+        () => `"${pick(keys)}":${value(depth + 1)}`,
+      );
+      if (random() < 0.7) members.unshift(`"id":${Math.floor(random() * 100)}`);
+      return `{${members.join(',')}}`;
+    };
+    const value = (depth: number): string => {
+      const r = random();
+      if (depth > 3 || r < 0.4) return pick(atoms);
+      if (r < 0.7) return object(depth);
+      return `[${Array.from({ length: Math.floor(random() * 4) }, () => object(depth + 1)).join(',')}]`;
+    };
+    const next = jest.spyOn(ElementPreparer.prototype, 'next');
+    const refused = jest.spyOn(JsonListSplitter.prototype, 'refuseRun');
+    let runs = 0;
+    try {
+      for (let n = 0; n < 300; n++) {
+        const elements = Array.from({ length: 1 + Math.floor(random() * 12) }, () => object(0));
+        const text = `{"data":[${elements.join(random() < 0.2 ? ',\n  ' : ',')}]}`;
+        const size = 1 + Math.floor(random() * 40);
+        const pieces: string[] = [];
+        for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+        next.mockClear();
+        const outcome = split(pieces, 'data', 0);
+        // Elements not prepared on their own came from a run.
+        runs += next.mock.results.filter(
+          ({ value }) => value !== undefined && !(value instanceof PreparedJson),
+        ).length;
+        expect([text, outcome]).toEqual([text, { elements: wholeList(text, 'data'), whole: true }]);
+      }
+      // The lists did lead the splitter into runs, and into wrong guesses.
+      expect(runs).toBeGreaterThan(300);
+      expect(refused.mock.calls.length).toBeGreaterThan(10);
+    } finally {
+      next.mockRestore();
+      refused.mockRestore();
+    }
+  });
+
+  it('hands out the elements as their text arrives, whether the boundaries look alike or not', () => {
+    const shapes = [
+      (k: number) => `{"id":${k},"n":[{"id":1,"n":[]}]}`,
+      (k: number) => `{"id":${k},"p":{"a":1.0}}`,
+      (k: number) => `{"k":${k},"t":"${'x'.repeat(k === 29 ? 5000 : 10)}"}`,
+    ];
+    // The first two elements show a boundary that never comes again.
+    const elements = [
+      '{"first":[[]]}',
+      '{"second":1}',
+      ...Array.from({ length: 58 }, (_, k) => shapes[k % 5 === 4 ? 2 : k % 2](k)),
+    ];
+    const text = `{"data":[${elements.join(',')}]}`;
+    const splitter = new JsonListSplitter('data', { minRun: 0 });
+    const preparer = new ElementPreparer();
+    const handed: JsonValue[] = [];
+    const take = () => {
+      for (let element = preparer.next(splitter); element; element = preparer.next(splitter)) {
+        handed.push(element.value());
+      }
+    };
+    for (let i = 0; i < text.length; i += 64) {
+      splitter.push(text.slice(i, i + 64));
+      take();
+    }
+    // The body has not ended: at most the last few elements may still wait for what follows.
+    expect(handed.length).toBeGreaterThanOrEqual(57);
+    splitter.end();
+    take();
+    expect([handed, splitter.finish()]).toEqual([wholeList(text, 'data'), true]);
+  });
+
+  it("hands out a run once enough text has gathered, and the rest at the body's end", () => {
+    const elements = Array.from({ length: 80 }, (_, k) => `{"id":${k},"t":"${'x'.repeat(990)}"}`);
+    const text = `{"data":[${elements.join(',')}]}`; // about 80 KB, in pieces of 1,000 characters
+    const ends: number[] = [];
+    for (let at = 9, k = 0; k < elements.length; k++) {
+      at += elements[k].length;
+      ends.push(at);
+      at += 1;
+    }
+    const splitter = new JsonListSplitter('data');
+    const preparer = new ElementPreparer();
+    let handed = 0;
+    let firstHanded: number | undefined;
+    const lags: number[] = [];
+    for (let i = 0; i < text.length; i += 1000) {
+      splitter.push(text.slice(i, i + 1000));
+      while (preparer.next(splitter)) handed++;
+      const arrived = ends.filter((end) => end <= i + 1000).length;
+      if (arrived > 0) firstHanded ??= handed;
+      lags.push(arrived - handed);
+    }
+    expect(firstHanded).toBe(1); // the first element as soon as it has arrived
+    expect(Math.min(...lags)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...lags)).toBeLessThanOrEqual(18); // then never more than about 16 KB behind
+    splitter.end();
+    while (preparer.next(splitter)) handed++;
+    expect([handed, splitter.finish()]).toEqual([80, true]);
   });
 
   it('keeps the exact kinds of the numbers of each element', () => {

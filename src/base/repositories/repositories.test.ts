@@ -768,7 +768,7 @@ describe('the works list of a busy provider', () => {
 describe('the works list read straight from the parse', () => {
   // Each body's works must come out as decodeJson + WorkModel.fromJson make them, or fail as
   // that reading fails; `walks` says whether one work had to be read from its decoded value
-  // (the list is read as it arrives, each work's text prepared on its own).
+  // (the list is read as it arrives, each work's text, or a run of works, prepared apart).
   it.each(cases.flatMap((c) => [false, true].map((share) => ({ ...c, share }))))(
     '$name (sharing nested records: $share)',
     async ({ text, walks, share }) => {
@@ -789,7 +789,8 @@ describe('the works list read straight from the parse', () => {
         } else {
           expect([...(await r.work.fetchAll())]).toStrictEqual(expected);
         }
-        const works = value.mock.contexts.filter((p) => p.text.startsWith('{"id"'));
+        // A work's own text, or that of a run of works prepared as one list.
+        const works = value.mock.contexts.filter((p) => /^\[?\{"id"/.test(p.text));
         expect(works).toHaveLength(walks ? 1 : 0);
       } finally {
         value.mockRestore();

@@ -14,6 +14,7 @@ import {
   type JsonValue,
   type PreparedJson,
 } from '../helpers/json';
+import type { ListElement } from '../helpers/json_stream';
 import { ThrottledTeller } from '../helpers/throttled_teller';
 import { SharedRecords } from '../models/record_schema';
 import { WorkModel } from '../models/work_model';
@@ -34,9 +35,10 @@ function worksData(body: unknown): JsonValue[] {
 /**
  * WorkModel.fromJson over the works of a prepared works-list body, straight from the parse
  * (see readerFor); with `shareNestedRecords`, the nested records with equal JSON are shared
- * between works (SharedRecords). From the first work that the parse cannot settle (an integer beyond the
- * safe range, a kept number where no real is read, a fault), the decoded body is read instead:
- * it is exact, and names the key path of a fault.
+ * between works (SharedRecords). A work that the parse cannot settle (an integer beyond the
+ * safe range, a kept number where no real is read, a fault) is made exact on its own and read
+ * from its decoded value, which names the key path of a fault; when only the whole body can say
+ * what it holds, the decoded body is read from that work on.
  */
 export function preparedWorkReader(
   prepared: PreparedJson,
@@ -49,6 +51,10 @@ export function preparedWorkReader(
       try {
         return WorkModel.readWith(json, reader);
       } catch {
+        // This work alone made exact when it can be, the rest still read from the parse.
+        if (prepared.settlePart(json)) {
+          return WorkModel.fromJson(expectObject(json, `works.data[${index}]`));
+        }
         decoded = worksData(prepared.value());
       }
     }
@@ -57,13 +63,13 @@ export function preparedWorkReader(
 }
 
 /**
- * WorkModel.fromJson over the works of a list read as it arrives, each element prepared on its
- * own (see HttpService.getList): read straight from the parse, or from its decoded value when
+ * WorkModel.fromJson over the works of a list read as it arrives, prepared as they come (see
+ * HttpService.getList): read straight from the parse, or from its decoded value when
  * the parse cannot settle it, so each work is the one the whole body's reading gives. Throws the
  * whole reading's TypeError for a work of the wrong kind.
  */
 export function streamedWorkReader({ shareNestedRecords = false } = {}): (
-  element: PreparedJson,
+  element: ListElement,
   index: number,
 ) => WorkModel {
   const sharing = shareNestedRecords ? new SharedRecords() : undefined;

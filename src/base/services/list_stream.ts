@@ -1,7 +1,8 @@
 // A JSON list handed to its caller element by element as the answer's text arrives, under the
 // client's transport: on the web and the phones over the XHR's growing response text (its
 // progress events), in Node (the tests) over the response stream. The elements are split from
-// the text (JsonListSplitter), prepared one by one (prepareJson, the usual rules) and handed out
+// the text (JsonListSplitter), prepared with the usual rules (prepareJson; several elements at
+// once where the splitter could guess them, see ElementPreparer) and handed out
 // in turns of the event loop, so that drawing goes on while a long list arrives. The transport's
 // answer is given back only once its whole text has arrived and every element has been handed
 // out: the request steps after it (decoding, the response cache) see the whole answer, as
@@ -14,8 +15,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import type { PreparedJson } from '../helpers/json_decode';
-import { ElementPreparer, JsonListSplitter } from '../helpers/json_stream';
+import { ElementPreparer, JsonListSplitter, type ListElement } from '../helpers/json_stream';
 
 /** What the caller of a list `get` is handed while the answer arrives. */
 export interface ListStream {
@@ -25,7 +25,7 @@ export interface ListStream {
    * Each element, prepared, in order. Must not throw; an element that the caller cannot read
    * is the caller's to note (the list is still read to its end, the answer decides).
    */
-  onElement(element: PreparedJson, index: number): void;
+  onElement(element: ListElement, index: number): void;
   /** After each turn that handed out elements: the caller may draw what it has. */
   onTurn?(): void;
   /**
@@ -108,7 +108,7 @@ export class ListReading {
     const started = Date.now();
     let handed = 0;
     for (;;) {
-      let element: PreparedJson | undefined;
+      let element: ListElement | undefined;
       try {
         element = this.preparer.next(this.splitter);
       } catch {

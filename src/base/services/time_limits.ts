@@ -85,6 +85,9 @@ export function limitedAdapter(
       },
       write ? writeMs : readStartMs,
     );
+    // Only a guard: in Node the request's own socket keeps the process alive while it runs,
+    // and a request left hanging (a stand-in transport that never answers) must not.
+    (timer as { unref?: () => void }).unref?.();
     const limited: InternalAxiosRequestConfig = { ...config, signal: controller.signal };
     if (write) {
       limited.onUploadProgress = chain(config.onUploadProgress, (event: AxiosProgressEvent) => {
