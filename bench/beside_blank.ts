@@ -17,13 +17,15 @@ export interface BesideBlank {
 /**
  * Exports both into `work` (the app against the sandbox on `apiPort`; `BENCH_APP_PROJECT`
  * names another checkout to measure), serves them, and lets the sandbox answer the app's
- * page. The servers go into `servers`, for the caller to close.
+ * page. The servers go into `servers`, for the caller to close. `exportArgs` go to both exports
+ * (e.g. `--source-maps`).
  */
 export async function serveBesideBlank(
   work: string,
   sandbox: RunningSandbox,
   apiPort: number,
   servers: Server[],
+  exportArgs: string[] = [],
 ): Promise<BesideBlank> {
   const appDir = join(work, 'app');
   const blankDir = join(work, 'blank');
@@ -32,8 +34,9 @@ export async function serveBesideBlank(
     appDir,
     { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/dev` },
     process.env.BENCH_APP_PROJECT || ROOT,
+    exportArgs,
   );
-  exportApp('web', blankDir, {}, join(ROOT, 'bench', 'blank_app'));
+  exportApp('web', blankDir, {}, join(ROOT, 'bench', 'blank_app'), exportArgs);
   for (const dir of [appDir, blankDir])
     servers.push(await serveStatic(dir, 0, '127.0.0.1', { gzip: true }));
   const [appUrl, blankUrl] = servers.map((s) => `http://127.0.0.1:${portOf(s)}/`);

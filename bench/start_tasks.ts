@@ -8,7 +8,7 @@
 // contentful paint, the figure Lighthouse's TBT estimates.
 //
 //   npx tsx bench/start_tasks.ts     START_TASKS_ROUNDS=1 traces per app;
-//                                    START_TASKS_BLANK=0 leaves the blank app out;
+//                                    START_TASKS_BLANK=0 leaves the blank app out of the traces;
 //                                    BENCH_APP_PROJECT=<folder> traces another checkout
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -17,9 +17,10 @@ import { join, relative } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, freePort, portOf, serveStatic } from '../e2e/harness';
+import { CHROMIUM_ARGS, findChromium, freePort } from '../e2e/harness';
 import { startSandbox } from '../server/sandbox';
-import { exportApp, ROOT } from './bundle';
+import { serveBesideBlank } from './beside_blank';
+import { ROOT } from './bundle';
 
 const CPU_SLOWDOWN = 4;
 const LINK = {
@@ -422,22 +423,10 @@ export async function benchStartTasks(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const project = process.env.BENCH_APP_PROJECT || ROOT;
-    const apps = [{ which: 'app', dir: join(work, 'app'), project }];
-    if (withBlank)
-      apps.push({
-        which: 'blank',
-        dir: join(work, 'blank'),
-        project: join(ROOT, 'bench', 'blank_app'),
-      });
-    const env = { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/dev` };
-    const served = [];
-    for (const app of apps) {
-      exportApp('web', app.dir, app.which === 'app' ? env : {}, app.project, ['--source-maps']);
-      const server = await serveStatic(app.dir, 0, '127.0.0.1', { gzip: true });
-      servers.push(server);
-      const url = `http://127.0.0.1:${portOf(server)}/`;
-      if (app.which === 'app') sandbox.allowWebOrigin(url);
-      served.push({ ...app, url, maps: loadMaps(app.dir) });
+    const both = await serveBesideBlank(work, sandbox, apiPort, servers, ['--source-maps']);
+    const served = [{ which: 'app', url: both.appUrl, maps: loadMaps(both.appDir) }];
+    if (withBlank) {
+      served.push({ which: 'blank', url: both.blankUrl, maps: loadMaps(both.blankDir) });
     }
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     console.log(

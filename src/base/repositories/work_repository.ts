@@ -90,7 +90,7 @@ export function streamedWorkReader({ shareNestedRecords = false } = {}): (
 export type WorksProgress = (works: readonly WorkModel[]) => void;
 
 /** While a list arrives, the screens are told what has arrived at most this often. */
-export const TELL_INTERVAL_MS = 250;
+const TELL_INTERVAL_MS = 250;
 
 /** One load of the works list, shared by the screens that ask while it runs. */
 interface WorksLoad {
