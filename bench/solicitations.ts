@@ -268,6 +268,25 @@ function watchApi(cdp: CDPSession, apiBase: string) {
       answer.endedAt = Date.now();
     }
   });
+  // Chromium may report a fetch whose body stream was read to its end as cancelled instead
+  // of finished (the page let go of the load before the network told its end): that answer
+  // ended with its last data, and its bytes are those that came.
+  const received = new Map<string, { bytes: number; at: number }>();
+  cdp.on('Network.dataReceived', (e: { requestId: string; encodedDataLength: number }) => {
+    const seen = received.get(e.requestId) ?? { bytes: 0, at: 0 };
+    seen.bytes += e.encodedDataLength;
+    seen.at = Date.now();
+    received.set(e.requestId, seen);
+  });
+  cdp.on('Network.loadingFailed', (e: { requestId: string; canceled?: boolean }) => {
+    const answer = answers.get(e.requestId);
+    const seen = received.get(e.requestId);
+    if (answer && !answer.done && e.canceled && seen) {
+      answer.bytes = seen.bytes;
+      answer.done = true;
+      answer.endedAt = seen.at;
+    }
+  });
   return answers;
 }
 

@@ -18,7 +18,12 @@ import {
   headerLists,
   toRequestFailure,
 } from './http_body';
-import { progressiveTransport, type ListStream } from './list_stream';
+import {
+  browserStreamingFetch,
+  progressiveTransport,
+  type ListStream,
+  type StreamingFetch,
+} from './list_stream';
 import { describeFailure } from './log';
 import type { CacheDiskStore, Clock, Log } from './platform/types';
 import { failureStatus, type HttpResponse } from './request_failure';
@@ -75,10 +80,19 @@ export class HttpService {
   private sessionRefused?: () => void;
   private readonly timeLimits: RequestTimeLimits;
 
-  /** `timeLimits` replaces the app's own (REQUEST_TIME_LIMITS): for tests. */
+  /**
+   * `timeLimits` replaces the app's own (REQUEST_TIME_LIMITS), `streamingFetch` the fetch that
+   * lists are asked with (the browser's own where its bodies stream): for tests.
+   */
   constructor(
     baseUrl: string,
-    deps: { cacheStore: CacheDiskStore; log: Log; clock?: Clock; timeLimits?: RequestTimeLimits },
+    deps: {
+      cacheStore: CacheDiskStore;
+      log: Log;
+      clock?: Clock;
+      timeLimits?: RequestTimeLimits;
+      streamingFetch?: StreamingFetch;
+    },
   ) {
     this.baseUrl = baseUrl;
     this.log = deps.log;
@@ -99,7 +113,10 @@ export class HttpService {
       timeout: 0,
       adapter: limitedAdapter(
         () => this.timeLimits,
-        progressiveTransport(getAdapter(['xhr', 'http', 'fetch'])),
+        progressiveTransport(
+          getAdapter(['xhr', 'http', 'fetch']),
+          deps.streamingFetch ?? browserStreamingFetch(),
+        ),
       ),
       responseType: 'text',
       transformRequest: [(data: unknown) => data],

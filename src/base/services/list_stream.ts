@@ -1,14 +1,17 @@
 // A JSON list handed to its caller element by element as the answer's text arrives, under the
-// client's transport: on the web and the phones over the XHR's growing response text (its
-// progress events), in Node (the tests) over the response stream. The elements are split from
+// client's transport: in the browser over the fetch's body stream (where fetch can stream),
+// on the phones over the XHR's growing response text (its progress events), in Node (the
+// tests) over the response stream. The elements are split from
 // the text (JsonListSplitter), prepared with the usual rules (prepareJson; several elements at
 // once where the splitter could guess them, see ElementPreparer) and handed out
 // in turns of the event loop, so that drawing goes on while a long list arrives. The transport's
 // answer is given back only once its whole text has arrived and every element has been handed
 // out: the request steps after it (decoding, the response cache) see the whole answer, as
 // before, and learn whether it was read element by element (`listRead` on the decoded body).
-import {
+import axios, {
   AxiosError,
+  AxiosHeaders,
+  CanceledError,
   type AxiosAdapter,
   type AxiosProgressEvent,
   type AxiosResponse,
@@ -184,24 +187,160 @@ function readStream(
   });
 }
 
+/** What fetch needs of a body that can be read as it arrives. */
+export type StreamingFetch = (
+  url: string,
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    signal?: AbortSignal;
+    credentials: 'include' | 'same-origin';
+  },
+) => Promise<Response>;
+
+/**
+ * The browser's fetch when its answers' bodies can be read as they arrive; undefined on the
+ * phones (their fetch is built on their XHR and has no body stream) and outside a browser.
+ * Reading the body stream costs the page far less than the XHR's response text: the browser
+ * keeps no copy of the bytes and no growing text that each progress event reads again.
+ */
+export function browserStreamingFetch(): StreamingFetch | undefined {
+  const scope = globalThis as {
+    document?: unknown;
+    navigator?: { product?: string };
+    fetch?: unknown;
+    ReadableStream?: unknown;
+    Response?: unknown;
+    TextDecoder?: unknown;
+  };
+  if (scope.document === undefined || scope.navigator?.product === 'ReactNative') return undefined;
+  if (
+    typeof scope.fetch !== 'function' ||
+    typeof scope.ReadableStream !== 'function' ||
+    typeof scope.Response !== 'function' ||
+    typeof scope.TextDecoder !== 'function'
+  ) {
+    return undefined;
+  }
+  try {
+    if (!(new Response('').body instanceof ReadableStream)) return undefined;
+  } catch {
+    return undefined;
+  }
+  return (url, init) => fetch(url, init);
+}
+
 /**
  * `transport` with the list of a request that carries a `listStream` handed out as its text
  * arrives (see above). Other requests pass through untouched. An answer with an error status
- * hands out nothing.
+ * hands out nothing. With `streamingFetch`, lists are asked with it instead of `transport`.
  */
-export function progressiveTransport(transport: AxiosAdapter): AxiosAdapter {
+export function progressiveTransport(
+  transport: AxiosAdapter,
+  streamingFetch?: StreamingFetch,
+): AxiosAdapter {
   const overStream = (transport as { adapterName?: unknown }).adapterName === 'http';
   return async (config) => {
     const stream = config.listStream;
     if (stream === undefined) return transport(config);
     const reading = new ListReading(stream);
     try {
-      return await readAlong(transport, config, reading, overStream);
+      return streamingFetch
+        ? await fetchAlong(streamingFetch, config, reading)
+        : await readAlong(transport, config, reading, overStream);
     } catch (error) {
       reading.abandon();
       throw error;
     }
   };
+}
+
+/** The request's headers as fetch takes them (the client's own, set by the request steps). */
+function fetchHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
+    if (value === undefined || value === null) continue;
+    headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return headers;
+}
+
+/**
+ * A list asked with fetch, its body handed to `reading` as it arrives; answered and failed as
+ * the client's transport would: the text as the answer's data, a status the request refuses
+ * as a client error with the answer, a lost connection as a network error, an abort (the time
+ * limits, a cancel) as a cancellation.
+ */
+async function fetchAlong(
+  fetcher: StreamingFetch,
+  config: InternalAxiosRequestConfig,
+  reading: ListReading,
+): Promise<AxiosResponse> {
+  const signal = config.signal as AbortSignal | undefined;
+  const failed = (message: string) =>
+    signal?.aborted
+      ? new CanceledError(undefined, config)
+      : new AxiosError(message, AxiosError.ERR_NETWORK, config);
+  let answer: Response;
+  try {
+    answer = await fetcher(axios.getUri(config), {
+      method: (config.method ?? 'get').toUpperCase(),
+      headers: fetchHeaders(config),
+      signal,
+      credentials: config.withCredentials ? 'include' : 'same-origin',
+    });
+  } catch {
+    throw failed('Network Error');
+  }
+  const accepted = config.validateStatus ? config.validateStatus(answer.status) : true;
+  const total = Number(answer.headers.get('content-length')) || undefined;
+  const decoder = new TextDecoder('utf-8');
+  const pieces: string[] = [];
+  const take = (piece: string) => {
+    if (piece === '') return;
+    pieces.push(piece);
+    if (accepted) reading.push(piece);
+  };
+  const body = answer.body?.getReader();
+  let loaded = 0;
+  try {
+    for (;;) {
+      const chunk = body ? await body.read() : undefined;
+      if (!chunk || chunk.done) break;
+      loaded += chunk.value.byteLength;
+      config.onDownloadProgress?.({
+        loaded,
+        total,
+        bytes: chunk.value.byteLength,
+        lengthComputable: total !== undefined,
+        download: true,
+      });
+      take(decoder.decode(chunk.value, { stream: true }));
+    }
+  } catch {
+    // The connection is let go of whatever the reason (a body left unread keeps it).
+    void body?.cancel().catch(() => undefined);
+    throw failed('the answer ended before its body');
+  }
+  take(decoder.decode());
+  const response: AxiosResponse = {
+    data: pieces.join(''),
+    status: answer.status,
+    statusText: answer.statusText,
+    headers: AxiosHeaders.from(Object.fromEntries(answer.headers.entries())),
+    config,
+  };
+  if (!accepted) {
+    throw new AxiosError(
+      `Request failed with status code ${answer.status}`,
+      answer.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+      config,
+      undefined,
+      response,
+    );
+  }
+  response.listRead = await reading.end();
+  return response;
 }
 
 /** The transport's answer, its body handed to `reading` as it arrives. */
