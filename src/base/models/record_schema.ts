@@ -20,6 +20,7 @@ import {
   JsonBigInteger,
   JsonReal,
   isJsonObject,
+  isMarkedNumber,
   type JsonObject,
   type JsonValue,
 } from '../helpers/json_value';
@@ -202,7 +203,7 @@ export function sharedFast<M>(
 export class SharedRecords implements RecordSharing {
   private readonly kinds = new Map<
     unknown,
-    Map<number, { json: JsonObject; mark: number; record: unknown }>
+    Map<number, { json: JsonObject; mark: number; numbers: boolean; record: unknown }>
   >();
 
   read<M>(fastRead: FastRead<M>, json: JsonObject, reader: JsonReader): M {
@@ -214,13 +215,18 @@ export class SharedRecords implements RecordSharing {
       this.kinds.set(fastRead, byId);
     }
     const seen = byId.get(id);
-    // Values of texts prepared apart compare only under the same mark: a marked string of one
-    // could be a genuine text of the other.
-    if (seen !== undefined && seen.mark === reader.mark && sameJson(seen.json, json)) {
+    // Values of texts prepared apart compare only under the same marks: a marked string or
+    // number of one could be a genuine text or number of the other.
+    if (
+      seen !== undefined &&
+      seen.mark === reader.mark &&
+      seen.numbers === reader.numbers &&
+      sameJson(seen.json, json)
+    ) {
       return seen.record as M;
     }
     const record = fastRead(json, reader);
-    byId.set(id, { json, mark: reader.mark, record });
+    byId.set(id, { json, mark: reader.mark, numbers: reader.numbers, record });
     return record;
   }
 }
@@ -331,7 +337,10 @@ function isPlainReference(value: JsonValue, reader: JsonReader): boolean {
     case 'string':
       return value.charCodeAt(0) !== reader.mark;
     case 'number':
-      return Number.isSafeInteger(value) || !Number.isInteger(value);
+      return (
+        Number.isSafeInteger(value) ||
+        !(Number.isInteger(value) || (reader.numbers && isMarkedNumber(value)))
+      );
     case 'boolean':
       return true;
     default:
@@ -343,11 +352,15 @@ function isPlainReference(value: JsonValue, reader: JsonReader): boolean {
 export function toOneFlag(value: JsonValue | undefined, reader: JsonReader): boolean {
   if (value === 1) return true;
   if (value instanceof JsonReal) return value.value === 1;
-  // In a prepared tree (see readerFor), 1.0 is still a marked string: "<mark>r1.0".
+  // In a prepared tree (see readerFor), 1.0 is still a marked number or a marked string.
+  if (typeof value === 'number') return reader.numbers && value === MARKED_ONE;
   return (
     typeof value === 'string' && value.charCodeAt(0) === reader.mark && toReal(value, reader) === 1
   );
 }
+
+/** 1.0 as a marked number (see isMarkedNumber): every marked form of 1.0 reads as this. */
+const MARKED_ONE = 1.00000001;
 
 /** A flag that is true exactly when the value is the number 1 (1 or 1.0); never fails. */
 export const oneFlag: FieldKind<boolean | undefined> = { read: toOneFlag, write: writeScalar };
