@@ -82,6 +82,7 @@ describe('decodeJson keeps how each number was written', () => {
     ['the escape that marks numbers', '{"a":"\\u0001r5.0","b":2.0}', '\u0001r5.0', real(2)],
     ['a marker look-alike, no real', '{"a":"\\u0001b99","b":2}', '\u0001b99', 2],
     ['an exponent look-alike', '{"a":"[1e3]","b":1e3}', '[1e3]', real(1000)],
+    ['a key and its real inside a text', '{"a":"k\\":15.0,","b":2.0}', 'k":15.0,', real(2)],
   ])('leaves strings alone: %s', (_name, text, a, b) => {
     expect(decodeJson(text)).toEqual({ a, b });
   });
@@ -235,7 +236,12 @@ describe('decodeJson keeps how each number was written', () => {
     const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];
     const numbers = ['0', '-0', '7', '15000', '15000.0', '-3.5', '1e3', '2.5E-3', '0.0', '1.0e2'];
     numbers.push('9007199254740993', '-0.0', '123.000', '4.9e-324', '1.5e1', '-2.5E+1', '0.05e2');
+    // Integral reals of the forms written as marked numbers or not, and reals as near an
+    // integer as a marked number.
+    numbers.push('-15.0', '999999.0000000', '1000000.0', '80.00000000', '15000.00000001');
+    numbers.push('-3.00000001', '0.00000001', '1.00000001e0', '100000001e-8', '7.000000015');
     const strings = ['"a"', '"total:15.0,"', '"[1e3]"', '"\\\\"', '"q\\"1.0,"', '"\\u0001r1.0"'];
+    strings.push('"k\\":15.0,"');
     const value = (depth: number): string => {
       const r = random();
       if (depth > 3 || r < 0.4) return pick(numbers);
