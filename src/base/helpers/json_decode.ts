@@ -816,6 +816,8 @@ export class PreparedJson {
   private decoded: { value: JsonValue } | undefined;
   /** A part of `tree` was settled in place (settlePart): the whole walk no longer applies. */
   private partSettled = false;
+  /** Whether `tree` is JSON.parse's own (no JsonReal or JsonBigInteger in it), not yet walked. */
+  readonly parsed: boolean;
 
   constructor(
     readonly text: string,
@@ -824,7 +826,9 @@ export class PreparedJson {
     private readonly found: Found | undefined,
     readonly numbers = false,
     readonly strings = mark !== -1,
-  ) {}
+  ) {
+    this.parsed = found !== undefined;
+  }
 
   /** The decoded value; the walk turns the marks of `tree` back in place. */
   value(): JsonValue {

@@ -78,6 +78,8 @@ export interface JsonReader {
   readonly strings: boolean;
   /** Whether a plain number of the tree may be a marked integral real (isMarkedNumber). */
   readonly numbers: boolean;
+  /** Whether the values are JSON.parse's own: no JsonReal or JsonBigInteger among them. */
+  readonly parsed: boolean;
   /** The nested records shared while one list is read, if they are. */
   readonly sharing: RecordSharing | undefined;
 }
@@ -88,6 +90,7 @@ export const DECODED_READER: JsonReader = Object.freeze({
   mark: -1,
   strings: false,
   numbers: false,
+  parsed: false,
   sharing: undefined,
 });
 
@@ -96,7 +99,7 @@ export const DECODED_READER: JsonReader = Object.freeze({
  * also of a part of such a tree, under the mark of the whole.
  */
 export function readerFor(
-  prepared: Pick<PreparedJson, 'mark' | 'strings' | 'numbers'>,
+  prepared: Pick<PreparedJson, 'mark' | 'strings' | 'numbers' | 'parsed'>,
   sharing?: RecordSharing,
 ): JsonReader {
   return {
@@ -104,6 +107,7 @@ export function readerFor(
     mark: prepared.mark,
     strings: prepared.strings,
     numbers: prepared.numbers,
+    parsed: prepared.parsed,
     sharing,
   };
 }

@@ -584,6 +584,7 @@ export interface ListElement {
   readonly mark: number;
   readonly strings: boolean;
   readonly numbers: boolean;
+  readonly parsed: boolean;
   /** The decoded element, exact as decodeJson gives it. */
   value(): JsonValue;
 }
@@ -628,6 +629,10 @@ class RunElement implements ListElement {
 
   get numbers(): boolean {
     return this.run.prepared.numbers;
+  }
+
+  get parsed(): boolean {
+    return this.run.prepared.parsed;
   }
 
   value(): JsonValue {

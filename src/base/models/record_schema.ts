@@ -149,6 +149,16 @@ export function built<M>(fields: { __proto__: M } & Partial<RecordFields<M>>): M
 /** A record's by-name reader. */
 export type FastRead<M> = (json: JsonObject, reader: JsonReader) => M;
 
+/**
+ * Whether `value`, read by `reader`, is an object: in JSON.parse's own values no JsonReal or
+ * JsonBigInteger can pass for one, and the two checks are left out.
+ */
+function isObjectIn(value: JsonValue | undefined, reader: JsonReader): value is JsonObject {
+  return reader.parsed
+    ? typeof value === 'object' && value !== null && !Array.isArray(value)
+    : isJsonObject(value);
+}
+
 /** Reads a record with its by-name reader; on a failure the table reads it, for the error path. */
 export function readFast<M>(
   schema: RecordSchema<M>,
@@ -156,7 +166,7 @@ export function readFast<M>(
   json: JsonValue | undefined,
   reader: JsonReader,
 ): M {
-  if (isJsonObject(json)) {
+  if (isObjectIn(json, reader)) {
     try {
       return fastRead(json, reader);
     } catch {
@@ -173,7 +183,7 @@ export function nestedFast<M>(
   reader: JsonReader,
 ): M | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new JsonKindError('', EXPECTED.object);
+  if (!isObjectIn(value, reader)) throw new JsonKindError('', EXPECTED.object);
   return fastRead(value, reader);
 }
 
@@ -188,7 +198,8 @@ export function sharedFast<M>(
   reader: JsonReader,
 ): M | undefined {
   const shared = reader.sharing;
-  if (shared === undefined || !isJsonObject(value)) return nestedFast(fastRead, value, reader);
+  if (shared === undefined || !isObjectIn(value, reader))
+    return nestedFast(fastRead, value, reader);
   return shared.read(fastRead, value, reader);
 }
 
@@ -271,7 +282,7 @@ export function listFast<M>(
     const element = value[i];
     if (element === null) {
       out[i] = undefined; // an entry, not a hole: map and forEach visit it
-    } else if (isJsonObject(element)) {
+    } else if (isObjectIn(element, reader)) {
       out[i] = fastRead(element, reader);
     } else {
       throw new JsonKindError('', EXPECTED.object);
