@@ -82,6 +82,7 @@ describe('decodeJson keeps how each number was written', () => {
     ['the escape that marks numbers', '{"a":"\\u0001r5.0","b":2.0}', '\u0001r5.0', real(2)],
     ['a marker look-alike, no real', '{"a":"\\u0001b99","b":2}', '\u0001b99', 2],
     ['an exponent look-alike', '{"a":"[1e3]","b":1e3}', '[1e3]', real(1000)],
+    ['the seconds of a time', '{"a":"T10:21:07.000000Z","b":12.00}', 'T10:21:07.000000Z', real(12)],
     ['a key and its real inside a text', '{"a":"k\\":15.0,","b":2.0}', 'k":15.0,', real(2)],
   ])('leaves strings alone: %s', (_name, text, a, b) => {
     expect(decodeJson(text)).toEqual({ a, b });

@@ -481,6 +481,19 @@ function findReals(text: string): Found {
           continue;
         }
       }
+    } else if (after === ZERO && text.charCodeAt(i - 3) === COLON) {
+      // The seconds of a time in a text ("T10:21:07.000000Z"): outside the strings a ":"
+      // follows a key's quote or white space, never a digit.
+      const c = text.charCodeAt(i - 4);
+      if (
+        c >= ZERO &&
+        c <= NINE &&
+        isDigit(text.charCodeAt(i - 1)) &&
+        isDigit(text.charCodeAt(i - 2))
+      ) {
+        i++;
+        continue;
+      }
     }
     i = takeReal(text, i, found) - 1;
   }
