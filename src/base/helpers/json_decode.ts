@@ -84,27 +84,24 @@ const REAL = -1;
 // the length of its fraction, all zeros.
 
 /**
- * What the scan found: start/end offsets of the literals to mark and the kind of each (BIG,
- * REAL, or the length of a fraction); `numbered` counts those of the last kind, and `clash` says
- * that a number of the text could pass for a marked one (no literal is then written so).
+ * What the scan found: the literals to mark, three numbers each in `spans` (start and end
+ * offsets, and the kind: BIG, REAL, or the length of a fraction); `numbered` counts those of the
+ * last kind, and `clash` says that a number of the text could pass for a marked one (no literal
+ * is then written so).
  */
 interface Found {
-  starts: number[];
-  ends: number[];
-  kinds: number[];
+  spans: number[];
   numbered: number;
   clash: boolean;
 }
 
 function noneFound(): Found {
-  return { starts: [], ends: [], kinds: [], numbered: 0, clash: false };
+  return { spans: [], numbered: 0, clash: false };
 }
 
-/** Notes the literal [start, end) of kind `kind` in `found`. */
+/** Notes the literal [start, end) of kind `kind` in `found` (one push: a call each on Hermes). */
 function take(found: Found, start: number, end: number, kind: number): void {
-  found.starts.push(start);
-  found.ends.push(end);
-  found.kinds.push(kind);
+  found.spans.push(start, end, kind);
   if (kind > 0) found.numbered++;
 }
 
@@ -222,20 +219,20 @@ const MANY_LITERALS = 32;
  * (see NUMBER_MARKS), else rewritten into a string marked with `markEscape`.
  */
 function markLiterals(text: string, found: Found, markEscape: string, numbers: boolean): string {
-  const { starts, ends, kinds } = found;
+  const spans = found.spans;
   const realPrefix = `"${markEscape}r`;
   const bigPrefix = `"${markEscape}b`;
-  const n = starts.length;
+  const n = spans.length / 3;
   if (numbers && found.numbered === n) {
     // Every literal a marked number, the form servers write alike: one insertion each.
-    const zeros = kinds[0];
+    const zeros = spans[2];
     let uniform = true;
-    for (let k = 1; k < n && uniform; k++) uniform = kinds[k] === zeros;
+    for (let k = 5; k < spans.length && uniform; k += 3) uniform = spans[k] === zeros;
     if (uniform) {
       const pieces = new Array<string>(n + 1);
       let from = 0;
       for (let k = 0; k < n; k++) {
-        const end = ends[k];
+        const end = spans[3 * k + 1];
         pieces[k] = text.slice(from, end);
         from = end;
       }
@@ -250,9 +247,9 @@ function markLiterals(text: string, found: Found, markEscape: string, numbers: b
   let from = 0;
   let p = 0;
   for (let k = 0; k < n; k++) {
-    const start = starts[k];
-    const end = ends[k];
-    const kind = kinds[k];
+    const start = spans[3 * k];
+    const end = spans[3 * k + 1];
+    const kind = spans[3 * k + 2];
     if (numbers && kind > 0) {
       parts[p++] = text.slice(from, end);
       parts[p++] = NUMBER_MARKS[kind];
@@ -497,7 +494,7 @@ function findReals(text: string): Found {
     }
     i = takeReal(text, i, found) - 1;
   }
-  const dotted = found.starts.length;
+  const dotted = found.spans.length;
   let exponents: number[] | undefined;
   for (let k = 0; k < EXPONENT_NEEDLES.length; k++) {
     const needle = EXPONENT_NEEDLES[k];
@@ -518,15 +515,13 @@ function findReals(text: string): Found {
       takeReal(text, at, found);
     }
   }
-  if (found.starts.length === dotted) return found;
-  const order = found.starts.map((_, k) => k).sort((a, b) => found.starts[a] - found.starts[b]);
-  return {
-    starts: order.map((k) => found.starts[k]),
-    ends: order.map((k) => found.ends[k]),
-    kinds: order.map((k) => found.kinds[k]),
-    numbered: found.numbered,
-    clash: found.clash,
-  };
+  const spans = found.spans;
+  if (spans.length === dotted) return found;
+  const order = Array.from({ length: spans.length / 3 }, (_, k) => 3 * k);
+  order.sort((a, b) => spans[a] - spans[b]);
+  const sorted: number[] = [];
+  for (const k of order) sorted.push(spans[k], spans[k + 1], spans[k + 2]);
+  return { spans: sorted, numbered: found.numbered, clash: found.clash };
 }
 
 /** The marked strings and numbers and the unsafe integers met by the walk of a parsed text. */
@@ -616,13 +611,14 @@ function outsideStrings(text: string, from: number, at: number): boolean {
 /** The end of the last found literal that starts before `at` (0 when none): outside the strings. */
 function anchorBefore(found: Found, at: number): number {
   let low = 0;
-  let high = found.starts.length;
+  const spans = found.spans;
+  let high = spans.length / 3;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (found.starts[middle] < at) low = middle + 1;
+    if (spans[3 * middle] < at) low = middle + 1;
     else high = middle;
   }
-  return low === 0 ? 0 : found.ends[low - 1];
+  return low === 0 ? 0 : spans[3 * low - 2];
 }
 
 const PREFIX_DIGITS = 12;
@@ -712,7 +708,7 @@ interface Parsed {
  * none); undefined when JSON.parse refuses it, or when no marker character is free.
  */
 function parseMarked(text: string, found: Found, preferred = -1): Parsed | undefined {
-  const n = found.starts.length;
+  const n = found.spans.length / 3;
   const numbers = found.numbered > 0 && !found.clash;
   const strings = numbers ? found.numbered < n : n > 0;
   let marked = text;
@@ -765,11 +761,15 @@ function merged(a: Found, b: Found): Found {
   out.clash = a.clash || b.clash;
   let i = 0;
   let j = 0;
-  while (i < a.starts.length || j < b.starts.length) {
-    const fromA = j >= b.starts.length || (i < a.starts.length && a.starts[i] < b.starts[j]);
-    const from = fromA ? a : b;
-    const k = fromA ? i++ : j++;
-    take(out, from.starts[k], from.ends[k], from.kinds[k]);
+  const x = a.spans;
+  const y = b.spans;
+  while (i < x.length || j < y.length) {
+    const fromX = j >= y.length || (i < x.length && x[i] < y[j]);
+    const from = fromX ? x : y;
+    const k = fromX ? i : j;
+    if (fromX) i += 3;
+    else j += 3;
+    take(out, from[k], from[k + 1], from[k + 2]);
   }
   return out;
 }
