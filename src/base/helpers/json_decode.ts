@@ -7,9 +7,9 @@
 // integer literal outside the safe range as a JsonBigInteger holding its digits.
 //
 // How (pick by `npm run bench`, on V8 and on Hermes): the literals to keep (reals with an
-// integral value and integers beyond the safe range) are rewritten into marked strings, the text
-// goes to the engine's JSON.parse, and one walk turns the marked strings back into JsonReal /
-// JsonBigInteger. The literals are found by the engine's substring search (see decodeJson),
+// integral value and integers beyond the safe range) are rewritten into marked strings, or the
+// small integral reals into marked numbers (see NUMBER_MARKS), the text goes to the engine's
+// JSON.parse, and one walk turns the marked values back into JsonReal / JsonBigInteger. The literals are found by the engine's substring search (see decodeJson),
 // since a loop over every character costs several times JSON.parse on an interpreter such as
 // the phones' engine; the exact scan that skips every string whole stays as the way for a
 // text the quick search cannot settle.
@@ -884,10 +884,10 @@ export class PreparedJson {
  * Parses JSON text the quick way, leaving the walk for later (see PreparedJson). The engine's
  * substring search finds the real literals to keep (every "." and every digit before an
  * exponent) and the text is marked and parsed. A mark put on a look-alike inside a text always
- * makes JSON.parse refuse the text (the mark opens with a quote, which ends the text, and goes
- * on with a backslash, which may not stand outside a string), so a text the quick way accepts
- * is decoded exactly; a refused one takes the exact scan at once. Throws SyntaxError on invalid
- * JSON.
+ * makes JSON.parse refuse the text (a marked string opens with a quote, which ends the text, and
+ * goes on with a backslash, which may not stand outside a string; a marked number ends with a
+ * tab, which may not stand inside one), so a text the quick way accepts is decoded exactly; a
+ * refused one takes the exact scan at once. Throws SyntaxError on invalid JSON.
  */
 export function prepareJson(text: string, options: { preferredMark?: number } = {}): PreparedJson {
   return (
