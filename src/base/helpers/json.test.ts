@@ -320,6 +320,17 @@ describe('typed accessors', () => {
     expect(readText(obj, 'constructor')).toBeUndefined(); // not an own key
   });
 
+  it('read integers beyond 32 bits as they are, and -0 as 0', () => {
+    const ints = decodeJson(
+      '{"a": 2147483648, "b": -2147483649, "c": 9007199254740991, "z": -0, "h": 4294967296.5}',
+    ) as JsonObject;
+    expect(['a', 'b', 'c'].map((key) => readInt(ints, key))).toEqual([
+      2147483648, -2147483649, 9007199254740991,
+    ]);
+    expect(Object.is(readInt(ints, 'z'), 0)).toBe(true);
+    expect(() => readInt(ints, 'h')).toThrow('h: expected an integer');
+  });
+
   it.each<[() => unknown, string]>([
     [() => readInt(obj, 'bad', 'payment'), 'payment.bad: expected an integer'],
     [() => readInt(obj, 'amount'), 'amount: expected an integer'],

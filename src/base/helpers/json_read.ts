@@ -124,12 +124,18 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 /** An integer: a plain number that Number.isInteger accepts; 5.0, "12" and unsafe integers fail. */
 export function toInt(value: JsonValue | undefined, reader: JsonReader): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isInteger(value)) {
-    if (reader.prepared && (value > MAX_SAFE || value < -MAX_SAFE)) {
-      throw new NeedsFullDecode();
+  if (typeof value === 'number') {
+    // Most integers fit 32 bits: told without a call, and -0 read as 0.
+    const small = value | 0;
+    if (small === value) return small;
+    if (Number.isInteger(value)) {
+      if (reader.prepared && (value > MAX_SAFE || value < -MAX_SAFE)) {
+        throw new NeedsFullDecode();
+      }
+      return value;
     }
-    return value === 0 ? 0 : value;
+  } else if (value === undefined || value === null) {
+    return undefined;
   }
   throw new JsonKindError(
     '',
@@ -154,11 +160,11 @@ export function toReal(value: JsonValue | undefined, reader: JsonReader): number
 }
 
 export function toText(value: JsonValue | undefined, reader: JsonReader): string | undefined {
-  if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') {
     if (reader.strings && value.charCodeAt(0) === reader.mark) throw new NeedsFullDecode();
     return value;
   }
+  if (value === undefined || value === null) return undefined;
   throw new JsonKindError('', EXPECTED.text);
 }
 
