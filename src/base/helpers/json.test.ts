@@ -366,6 +366,7 @@ describe('JsonAnnotationHelper.toBoolean', () => {
     ['1', 1, true],
     ['0', 0, false],
     ['2', 2, false],
+    ['an integer beyond 32 bits', 4294967297, false],
     ['an unsafe integer', big('9007199254740993'), false],
     ['"true"', 'true', true],
     ['"1"', '1', false],

@@ -208,7 +208,8 @@ export function toBool(value: JsonValue | undefined, reader: JsonReader): boolea
       if (reader.strings && value.charCodeAt(0) === reader.mark) throw new NeedsFullDecode();
       return value === 'true';
     case 'number':
-      if (Number.isInteger(value)) return value === 1;
+      if (value === 1) return true;
+      if ((value | 0) === value || Number.isInteger(value)) return false;
       break;
     default:
       if (value instanceof JsonBigInteger) return false; // an integer, and not 1

@@ -361,10 +361,9 @@ function isPlainReference(value: JsonValue, reader: JsonReader): boolean {
 
 /** True exactly when the value is the number 1 (1 or 1.0); never fails. */
 export function toOneFlag(value: JsonValue | undefined, reader: JsonReader): boolean {
-  if (value === 1) return true;
-  if (value instanceof JsonReal) return value.value === 1;
   // In a prepared tree (see readerFor), 1.0 is still a marked number or a marked string.
-  if (typeof value === 'number') return reader.numbers && value === MARKED_ONE;
+  if (typeof value === 'number') return value === 1 || (reader.numbers && value === MARKED_ONE);
+  if (value instanceof JsonReal) return value.value === 1;
   return (
     typeof value === 'string' && value.charCodeAt(0) === reader.mark && toReal(value, reader) === 1
   );
