@@ -82,6 +82,8 @@ describe('decodeJson keeps how each number was written', () => {
     ['the escape that marks numbers', '{"a":"\\u0001r5.0","b":2.0}', '\u0001r5.0', real(2)],
     ['a marker look-alike, no real', '{"a":"\\u0001b99","b":2}', '\u0001b99', 2],
     ['an exponent look-alike', '{"a":"[1e3]","b":1e3}', '[1e3]', real(1000)],
+    ['the seconds of a time', '{"a":"T10:21:07.000000Z","b":12.00}', 'T10:21:07.000000Z', real(12)],
+    ['a key and its real inside a text', '{"a":"k\\":15.0,","b":2.0}', 'k":15.0,', real(2)],
   ])('leaves strings alone: %s', (_name, text, a, b) => {
     expect(decodeJson(text)).toEqual({ a, b });
   });
@@ -235,7 +237,12 @@ describe('decodeJson keeps how each number was written', () => {
     const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];
     const numbers = ['0', '-0', '7', '15000', '15000.0', '-3.5', '1e3', '2.5E-3', '0.0', '1.0e2'];
     numbers.push('9007199254740993', '-0.0', '123.000', '4.9e-324', '1.5e1', '-2.5E+1', '0.05e2');
+    // Integral reals of the forms written as marked numbers or not, and reals as near an
+    // integer as a marked number.
+    numbers.push('-15.0', '999999.0000000', '1000000.0', '80.00000000', '15000.00000001');
+    numbers.push('-3.00000001', '0.00000001', '1.00000001e0', '100000001e-8', '7.000000015');
     const strings = ['"a"', '"total:15.0,"', '"[1e3]"', '"\\\\"', '"q\\"1.0,"', '"\\u0001r1.0"'];
+    strings.push('"k\\":15.0,"');
     const value = (depth: number): string => {
       const r = random();
       if (depth > 3 || r < 0.4) return pick(numbers);
@@ -313,6 +320,17 @@ describe('typed accessors', () => {
     expect(readText(obj, 'constructor')).toBeUndefined(); // not an own key
   });
 
+  it('read integers beyond 32 bits as they are, and -0 as 0', () => {
+    const ints = decodeJson(
+      '{"a": 2147483648, "b": -2147483649, "c": 9007199254740991, "z": -0, "h": 4294967296.5}',
+    ) as JsonObject;
+    expect(['a', 'b', 'c'].map((key) => readInt(ints, key))).toEqual([
+      2147483648, -2147483649, 9007199254740991,
+    ]);
+    expect(Object.is(readInt(ints, 'z'), 0)).toBe(true);
+    expect(() => readInt(ints, 'h')).toThrow('h: expected an integer');
+  });
+
   it.each<[() => unknown, string]>([
     [() => readInt(obj, 'bad', 'payment'), 'payment.bad: expected an integer'],
     [() => readInt(obj, 'amount'), 'amount: expected an integer'],
@@ -348,6 +366,7 @@ describe('JsonAnnotationHelper.toBoolean', () => {
     ['1', 1, true],
     ['0', 0, false],
     ['2', 2, false],
+    ['an integer beyond 32 bits', 4294967297, false],
     ['an unsafe integer', big('9007199254740993'), false],
     ['"true"', 'true', true],
     ['"1"', '1', false],

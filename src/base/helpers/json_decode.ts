@@ -7,9 +7,9 @@
 // integer literal outside the safe range as a JsonBigInteger holding its digits.
 //
 // How (pick by `npm run bench`, on V8 and on Hermes): the literals to keep (reals with an
-// integral value and integers beyond the safe range) are rewritten into marked strings, the text
-// goes to the engine's JSON.parse, and one walk turns the marked strings back into JsonReal /
-// JsonBigInteger. The literals are found by the engine's substring search (see decodeJson),
+// integral value and integers beyond the safe range) are rewritten into marked strings, or the
+// small integral reals into marked numbers (see NUMBER_MARKS), the text goes to the engine's
+// JSON.parse, and one walk turns the marked values back into JsonReal / JsonBigInteger. The literals are found by the engine's substring search (see decodeJson),
 // since a loop over every character costs several times JSON.parse on an interpreter such as
 // the phones' engine; the exact scan that skips every string whole stays as the way for a
 // text the quick search cannot settle.
@@ -22,7 +22,7 @@
 
 import { parse as parseLossless } from 'lossless-json';
 
-import { JsonBigInteger, JsonReal, type JsonValue } from './json_value';
+import { isMarkedNumber, JsonBigInteger, JsonReal, type JsonValue } from './json_value';
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -76,12 +76,57 @@ function pickMark(text: string, preferred = -1): number | undefined {
 
 const MAX_SAFE_DIGITS = String(Number.MAX_SAFE_INTEGER); // 16 digits
 
-/** What the scan found: start/end offsets of the literals to mark, and whether each is a real. */
+/** A literal's kind in Found: an integer beyond the safe range, written as a marked string. */
+const BIG = 0;
+/** A literal's kind in Found: an integral real written as a marked string. */
+const REAL = -1;
+// Any other kind is an integral real that may be written as a marked number (see NUMBER_MARKS):
+// the length of its fraction, all zeros.
+
+/**
+ * What the scan found: the literals to mark, three numbers each in `spans` (start and end
+ * offsets, and the kind: BIG, REAL, or the length of a fraction); `numbered` counts those of the
+ * last kind, and `clash` says that a number of the text could pass for a marked one (no literal
+ * is then written so).
+ */
 interface Found {
-  starts: number[];
-  ends: number[];
-  reals: boolean[];
+  spans: number[];
+  numbered: number;
+  clash: boolean;
 }
+
+function noneFound(): Found {
+  return { spans: [], numbered: 0, clash: false };
+}
+
+/** Notes the literal [start, end) of kind `kind` in `found` (one push: a call each on Hermes). */
+function take(found: Found, start: number, end: number, kind: number): void {
+  found.spans.push(start, end, kind);
+  if (kind > 0) found.numbered++;
+}
+
+// --- marked numbers -------------------------------------------------------------------------
+//
+// Most integral reals of an answer are small amounts written like 15000.0. Such a literal, with
+// a fraction of at most MAX_ZEROS zeros and at most MAX_DIGITS digits before it (and not -0.0),
+// is marked by one insertion at its end: digits that make its fraction 0.00000001 exactly, and
+// a tab. Outside the strings the tab is white space and the literal becomes the number k ± 1e-8,
+// whose double lies within 6e-11 of it (|k| < 2^20), so `v % 1` tells it exactly and `v - v % 1`
+// is k. Inside a string (a look-alike the search took) the tab is a control character that
+// JSON.parse refuses, as it refuses a marked string there. No other number of the text may lie
+// as near k ± 1e-8: a double with |v % 1| within 1e-10 of 1e-8 is below 2^32 (beyond, the
+// doubles near an integer are further apart), where a decimal literal without an exponent
+// reaches it only with a fraction that opens with six zeros, and the search notes such a
+// fraction as a clash (takeReal), as well as an exponent literal of such a value; a text with a
+// clash has every literal written as a marked string.
+
+/** The longest integer part of a literal written as a marked number. */
+const MAX_DIGITS = 6;
+/** The longest fraction (all zeros) of a literal written as a marked number. */
+const MAX_ZEROS = 7;
+/** What is put at the end of a literal whose fraction has `z` zeros: to 0.00000001, and a tab. */
+const NUMBER_MARKS: string[] = [''];
+for (let z = 1; z <= MAX_ZEROS; z++) NUMBER_MARKS[z] = `${'0'.repeat(MAX_ZEROS - z)}1\t`;
 
 /** The offset of the quote that ends the string opened at `open`, or -1 when none does. */
 export function stringEnd(text: string, open: number): number {
@@ -161,12 +206,7 @@ function scanNumbers(text: string): Found | undefined | null {
       const digits = intEnd - digitsStart;
       mark = digits > 16 || (digits === 16 && text.slice(digitsStart, intEnd) > MAX_SAFE_DIGITS);
     }
-    if (mark) {
-      if (found === undefined) found = { starts: [], ends: [], reals: [] };
-      found.starts.push(start);
-      found.ends.push(i);
-      found.reals.push(real);
-    }
+    if (mark) take((found ??= noneFound()), start, i, real ? REAL : BIG);
   }
   return found;
 }
@@ -174,12 +214,32 @@ function scanNumbers(text: string): Found | undefined | null {
 /** Above this many literals, markLiterals writes each distinct one marked once. */
 const MANY_LITERALS = 32;
 
-/** The text with each found literal rewritten into a string marked with `markEscape`. */
-function markLiterals(text: string, found: Found, markEscape: string): string {
-  const { starts, ends, reals } = found;
+/**
+ * The text with each found literal marked: as a marked number when `numbers` and its kind allow
+ * (see NUMBER_MARKS), else rewritten into a string marked with `markEscape`.
+ */
+function markLiterals(text: string, found: Found, markEscape: string, numbers: boolean): string {
+  const spans = found.spans;
   const realPrefix = `"${markEscape}r`;
   const bigPrefix = `"${markEscape}b`;
-  const n = starts.length;
+  const n = spans.length / 3;
+  if (numbers && found.numbered === n) {
+    // Every literal a marked number, the form servers write alike: one insertion each.
+    const zeros = spans[2];
+    let uniform = true;
+    for (let k = 5; k < spans.length && uniform; k += 3) uniform = spans[k] === zeros;
+    if (uniform) {
+      const pieces = new Array<string>(n + 1);
+      let from = 0;
+      for (let k = 0; k < n; k++) {
+        const end = spans[3 * k + 1];
+        pieces[k] = text.slice(from, end);
+        from = end;
+      }
+      pieces[n] = text.slice(from);
+      return pieces.join(NUMBER_MARKS[zeros]);
+    }
+  }
   // A long list holds the same few literals again and again (its percentages and prices): each
   // one is written marked once, and the text is joined from half as many pieces.
   const written = n > MANY_LITERALS ? new Map<string, string>() : undefined;
@@ -187,13 +247,20 @@ function markLiterals(text: string, found: Found, markEscape: string): string {
   let from = 0;
   let p = 0;
   for (let k = 0; k < n; k++) {
-    const start = starts[k];
-    const end = ends[k];
+    const start = spans[3 * k];
+    const end = spans[3 * k + 1];
+    const kind = spans[3 * k + 2];
+    if (numbers && kind > 0) {
+      parts[p++] = text.slice(from, end);
+      parts[p++] = NUMBER_MARKS[kind];
+      from = end;
+      continue;
+    }
     parts[p++] = text.slice(from, start);
     const literal = text.slice(start, end);
     let marked = written === undefined ? undefined : written.get(literal);
     if (marked === undefined) {
-      marked = `${reals[k] ? realPrefix : bigPrefix}${literal}"`;
+      marked = `${kind === BIG ? bigPrefix : realPrefix}${literal}"`;
       if (written !== undefined) written.set(literal, marked);
     }
     parts[p++] = marked;
@@ -303,11 +370,15 @@ function takeReal(text: string, at: number, found: Found): number {
   let i = at;
   let d = text.charCodeAt(i);
   let zeroFraction = true;
+  let leadingZeros = 0; // of a fraction that is not all zeros
   if (d === DOT) {
     i++;
     const fractionStart = i;
     while ((d = text.charCodeAt(i)) >= ZERO && d <= NINE) {
-      if (d !== ZERO) zeroFraction = false;
+      if (d !== ZERO && zeroFraction) {
+        zeroFraction = false;
+        leadingZeros = i - fractionStart;
+      }
       i++;
     }
     if (i === fractionStart) return i;
@@ -323,7 +394,12 @@ function takeReal(text: string, at: number, found: Found): number {
     exponent = true;
   }
   if (d !== COMMA && d !== CLOSE_BRACE && d !== CLOSE_BRACKET && !atValueEnd(text, i)) return i;
-  if (!zeroFraction && !exponent) return i; // a real that is not integral: a plain number
+  if (!zeroFraction && !exponent) {
+    // A real that is not integral: a plain number, which may lie as near an integer as a
+    // marked number does (see NUMBER_MARKS).
+    if (leadingZeros >= 6) found.clash = true;
+    return i;
+  }
   // Back over the integer part; each character is read once.
   let s = at - 1;
   let first = text.charCodeAt(s);
@@ -342,14 +418,26 @@ function takeReal(text: string, at: number, found: Found): number {
     start = s - 1;
     c = text.charCodeAt(start - 1);
   }
-  if (exponent && !Number.isInteger(Number(text.slice(start, i)))) return i;
+  if (exponent) {
+    const value = Number(text.slice(start, i));
+    if (!Number.isInteger(value)) {
+      if (isMarkedNumber(value)) found.clash = true;
+      return i;
+    }
+  }
   // What precedes: a key's quote and ":" without white space is the common case.
   if (!(c === COLON && text.charCodeAt(start - 2) === QUOTE) && !atValueStart(text, start)) {
     return i;
   }
-  found.starts.push(start);
-  found.ends.push(i);
-  found.reals.push(true);
+  // Without an exponent `at` is the dot; -0.0 stays a marked string (k - v % 1 would be +0).
+  const zeros = i - at - 1;
+  const digits = at - s;
+  const numbered =
+    !exponent &&
+    zeros <= MAX_ZEROS &&
+    digits <= MAX_DIGITS &&
+    !(start !== s && digits === 1 && first === ZERO);
+  take(found, start, i, numbered ? zeros : REAL);
   return i;
 }
 
@@ -368,7 +456,7 @@ const EXPONENT_NEEDLES = '0123456789'.split('').map((digit) => `${digit}e`);
  * the ".0" search already, any other is looked at from its dot.
  */
 function findReals(text: string): Found {
-  const found: Found = { starts: [], ends: [], reals: [] };
+  const found = noneFound();
   for (let i = text.indexOf('.0'); i !== -1; i = text.indexOf('.0', i + 1)) {
     // The form servers write, a key's value such as "price":15000.0 before "," or "}", is
     // taken here as takeReal would take it, without the call; any other goes to takeReal.
@@ -385,17 +473,28 @@ function findReals(text: string): Found {
           s--;
         }
         if (c === COLON && (i - s === 1 || first !== ZERO) && text.charCodeAt(s - 2) === QUOTE) {
-          found.starts.push(s);
-          found.ends.push(i + 2);
-          found.reals.push(true);
+          take(found, s, i + 2, i - s <= MAX_DIGITS ? 1 : REAL);
           i++;
           continue;
         }
       }
+    } else if (after === ZERO && text.charCodeAt(i - 3) === COLON) {
+      // The seconds of a time in a text ("T10:21:07.000000Z"): outside the strings a ":"
+      // follows a key's quote or white space, never a digit.
+      const c = text.charCodeAt(i - 4);
+      if (
+        c >= ZERO &&
+        c <= NINE &&
+        isDigit(text.charCodeAt(i - 1)) &&
+        isDigit(text.charCodeAt(i - 2))
+      ) {
+        i++;
+        continue;
+      }
     }
     i = takeReal(text, i, found) - 1;
   }
-  const dotted = found.starts.length;
+  const dotted = found.spans.length;
   let exponents: number[] | undefined;
   for (let k = 0; k < EXPONENT_NEEDLES.length; k++) {
     const needle = EXPONENT_NEEDLES[k];
@@ -416,27 +515,34 @@ function findReals(text: string): Found {
       takeReal(text, at, found);
     }
   }
-  if (found.starts.length === dotted) return found;
-  const order = found.starts.map((_, k) => k).sort((a, b) => found.starts[a] - found.starts[b]);
-  return {
-    starts: order.map((k) => found.starts[k]),
-    ends: order.map((k) => found.ends[k]),
-    reals: order.map((k) => found.reals[k]),
-  };
+  const spans = found.spans;
+  if (spans.length === dotted) return found;
+  const order = Array.from({ length: spans.length / 3 }, (_, k) => 3 * k);
+  order.sort((a, b) => spans[a] - spans[b]);
+  const sorted: number[] = [];
+  for (const k of order) sorted.push(spans[k], spans[k + 1], spans[k + 2]);
+  return { spans: sorted, numbered: found.numbered, clash: found.clash };
 }
 
-/** The marked strings and unsafe integers met by the walk of a parsed text. */
+/** The marked strings and numbers and the unsafe integers met by the walk of a parsed text. */
 interface Revival {
   /** The marker character of the text walked (-1 when no string is marked). */
   readonly mark: number;
+  /** Whether the text walked has marked numbers (see NUMBER_MARKS). */
+  readonly numbers: boolean;
   /** The plain numbers beyond the safe range, with the object or array holding each and its key. */
   unsafe: number[];
   holders: object[];
   keys: (string | number)[];
 }
 
-function newRevival(mark: number): Revival {
-  return { mark, unsafe: [], holders: [], keys: [] };
+function newRevival(mark: number, numbers: boolean): Revival {
+  return { mark, numbers, unsafe: [], holders: [], keys: [] };
+}
+
+/** The integral real a marked number stands for (see NUMBER_MARKS). */
+function unmarkNumber(value: number): JsonReal {
+  return new JsonReal(value - (value % 1));
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
@@ -447,6 +553,7 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
  */
 function reviveIn(node: object, revival: Revival): void {
   const mark = revival.mark;
+  const numbers = revival.numbers;
   if (Array.isArray(node)) {
     for (let i = 0; i < node.length; i++) {
       const x: unknown = node[i];
@@ -454,6 +561,7 @@ function reviveIn(node: object, revival: Revival): void {
         if (x !== null) reviveIn(x, revival);
       } else if (typeof x === 'number') {
         if (x > MAX_SAFE || x < -MAX_SAFE) noteUnsafe(revival, x, node, i);
+        else if (numbers && isMarkedNumber(x)) node[i] = unmarkNumber(x);
       } else if (typeof x === 'string' && x.charCodeAt(0) === mark) {
         node[i] = unmark(x);
       }
@@ -467,6 +575,7 @@ function reviveIn(node: object, revival: Revival): void {
       if (x !== null) reviveIn(x, revival);
     } else if (typeof x === 'number') {
       if (x > MAX_SAFE || x < -MAX_SAFE) noteUnsafe(revival, x, obj, key);
+      else if (numbers && isMarkedNumber(x)) setMember(obj, key, unmarkNumber(x));
     } else if (typeof x === 'string' && x.charCodeAt(0) === mark) {
       setMember(obj, key, unmark(x));
     }
@@ -502,13 +611,14 @@ function outsideStrings(text: string, from: number, at: number): boolean {
 /** The end of the last found literal that starts before `at` (0 when none): outside the strings. */
 function anchorBefore(found: Found, at: number): number {
   let low = 0;
-  let high = found.starts.length;
+  const spans = found.spans;
+  let high = spans.length / 3;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (found.starts[middle] < at) low = middle + 1;
+    if (spans[3 * middle] < at) low = middle + 1;
     else high = middle;
   }
-  return low === 0 ? 0 : found.ends[low - 1];
+  return low === 0 ? 0 : spans[3 * low - 2];
 }
 
 const PREFIX_DIGITS = 12;
@@ -573,18 +683,24 @@ function revive(value: unknown, revival: Revival): JsonValue {
   if (typeof value === 'object') {
     if (value !== null) reviveIn(value, revival);
   } else if (typeof value === 'number') {
-    if (value > MAX_SAFE || value < -MAX_SAFE) revival.unsafe.push(value); // no holder
+    if (value > MAX_SAFE || value < -MAX_SAFE)
+      revival.unsafe.push(value); // no holder
+    else if (revival.numbers && isMarkedNumber(value)) return unmarkNumber(value);
   } else if (isMarked(value, revival.mark)) {
     return unmark(value);
   }
   return value as JsonValue;
 }
 
-/** A text parsed the quick way: the parse, and the marker character of its marked strings. */
+/** A text parsed the quick way: the parse, and how its literals were marked. */
 interface Parsed {
   tree: unknown;
-  /** -1 when no string is marked. */
+  /** The marker character of the marked strings; -1 when none is. */
   mark: number;
+  /** Whether some literals are marked numbers (see NUMBER_MARKS). */
+  numbers: boolean;
+  /** Whether some literals are marked strings. */
+  strings: boolean;
 }
 
 /**
@@ -592,16 +708,19 @@ interface Parsed {
  * none); undefined when JSON.parse refuses it, or when no marker character is free.
  */
 function parseMarked(text: string, found: Found, preferred = -1): Parsed | undefined {
+  const n = found.spans.length / 3;
+  const numbers = found.numbered > 0 && !found.clash;
+  const strings = numbers ? found.numbered < n : n > 0;
   let marked = text;
   let mark = -1; // no string starts with it: the walk unmarks nothing
-  if (found.starts.length > 0) {
+  if (strings) {
     const code = pickMark(text, preferred);
     if (code === undefined) return undefined;
     mark = code;
-    marked = markLiterals(text, found, escapeOf(code));
   }
+  if (n > 0) marked = markLiterals(text, found, mark === -1 ? '' : escapeOf(mark), numbers);
   try {
-    return { tree: JSON.parse(marked), mark };
+    return { tree: JSON.parse(marked), mark, numbers, strings };
   } catch (error) {
     if (error instanceof SyntaxError) return undefined;
     throw error;
@@ -615,7 +734,7 @@ function parseMarked(text: string, found: Found, preferred = -1): Parsed | undef
  * cannot be told this way (1e21 and beyond).
  */
 function findUnsafe(text: string, values: number[]): Found | undefined {
-  const found: Found = { starts: [], ends: [], reals: [] };
+  const found = noneFound();
   const prefixes = new Set<string>();
   for (const value of values) {
     const digits = String(Math.abs(value));
@@ -630,9 +749,7 @@ function findUnsafe(text: string, values: number[]): Found | undefined {
       const start = j > 0 && text.charCodeAt(j - 1) === MINUS ? j - 1 : j;
       if (!atValueEnd(text, i) || !atValueStart(text, start)) continue;
       if (Number.isSafeInteger(Number(text.slice(start, i)))) continue;
-      found.starts.push(start);
-      found.ends.push(i);
-      found.reals.push(false);
+      take(found, start, i, BIG);
     }
   }
   return found;
@@ -640,16 +757,19 @@ function findUnsafe(text: string, values: number[]): Found | undefined {
 
 /** Both lists of found literals in one, by offset. */
 function merged(a: Found, b: Found): Found {
-  const out: Found = { starts: [], ends: [], reals: [] };
+  const out = noneFound();
+  out.clash = a.clash || b.clash;
   let i = 0;
   let j = 0;
-  while (i < a.starts.length || j < b.starts.length) {
-    const fromA = j >= b.starts.length || (i < a.starts.length && a.starts[i] < b.starts[j]);
-    const from = fromA ? a : b;
-    const k = fromA ? i++ : j++;
-    out.starts.push(from.starts[k]);
-    out.ends.push(from.ends[k]);
-    out.reals.push(from.reals[k]);
+  const x = a.spans;
+  const y = b.spans;
+  while (i < x.length || j < y.length) {
+    const fromX = j >= y.length || (i < x.length && x[i] < y[j]);
+    const from = fromX ? x : y;
+    const k = fromX ? i : j;
+    if (fromX) i += 3;
+    else j += 3;
+    take(out, from[k], from[k + 1], from[k + 2]);
   }
   return out;
 }
@@ -658,20 +778,26 @@ function merged(a: Found, b: Found): Found {
 function decodeScanned(text: string): JsonValue {
   const found = scanNumbers(text);
   if (found === null) return decodeExactly(text); // not JSON: the exact parser says where
-  const parsed = parseMarked(text, found ?? { starts: [], ends: [], reals: [] });
+  const parsed = parseMarked(text, found ?? noneFound());
   if (parsed === undefined) return decodeExactly(text);
-  return revive(parsed.tree, newRevival(parsed.mark));
+  return revive(parsed.tree, newRevival(parsed.mark, parsed.numbers));
 }
 
 /**
- * The exact value of a text parsed the quick way with the literals of `found` marked with the
- * character `code`: the walk turns the marks back in `parsed` (in place) and notes every plain
+ * The exact value of a text parsed the quick way with the literals of `found` marked (strings
+ * with the character `code`, and numbers when `numbers`): the walk turns the marks back in `parsed` (in place) and notes every plain
  * number beyond the safe range. Those are found in the text by their leading digits and put in
  * place (patchUnsafe); when that cannot be done exactly, the text is parsed once more with them
  * marked too, and when even that leaves one, the exact scan decides.
  */
-function settle(text: string, parsed: unknown, code: number, found: Found): JsonValue {
-  const revival = newRevival(code);
+function settle(
+  text: string,
+  parsed: unknown,
+  code: number,
+  numbers: boolean,
+  found: Found,
+): JsonValue {
+  const revival = newRevival(code, numbers);
   const value = revive(parsed, revival);
   if (revival.unsafe.length === 0) return value;
   const held = revival.holders.length === revival.unsafe.length;
@@ -680,7 +806,7 @@ function settle(text: string, parsed: unknown, code: number, found: Found): Json
   if (unsafe !== undefined) {
     const again = parseMarked(text, merged(found, unsafe));
     if (again !== undefined) {
-      const second = newRevival(again.mark);
+      const second = newRevival(again.mark, again.numbers);
       const exact = revive(again.tree, second);
       if (second.unsafe.length === 0) return exact;
     }
@@ -692,7 +818,9 @@ function settle(text: string, parsed: unknown, code: number, found: Found): Json
  * A JSON text parsed the quick way and not yet walked. `value()` is the decoded value, exact as
  * decodeJson gives it; the walk behind it runs once, at the first call. Until then `tree` holds
  * the parse itself: the real literals with an integral value are strings that start with the
- * character `mark` (-1 when none is), and the integers beyond the safe range are plain numbers.
+ * character `mark` (-1 when none is; `strings` says whether any is), or, when `numbers`, the
+ * numbers that isMarkedNumber tells (see NUMBER_MARKS), and the integers beyond the safe range
+ * are plain numbers.
  * The records of a long list can be read straight from `tree` with a reader from readerFor (json_read.ts),
  * whose readers know both, and so skip the walk: on a phone's interpreter it costs about as
  * much as a second look at every value.
@@ -701,13 +829,19 @@ export class PreparedJson {
   private decoded: { value: JsonValue } | undefined;
   /** A part of `tree` was settled in place (settlePart): the whole walk no longer applies. */
   private partSettled = false;
+  /** Whether `tree` is JSON.parse's own (no JsonReal or JsonBigInteger in it), not yet walked. */
+  readonly parsed: boolean;
 
   constructor(
     readonly text: string,
     readonly tree: unknown,
     readonly mark: number,
     private readonly found: Found | undefined,
-  ) {}
+    readonly numbers = false,
+    readonly strings = mark !== -1,
+  ) {
+    this.parsed = found !== undefined;
+  }
 
   /** The decoded value; the walk turns the marks of `tree` back in place. */
   value(): JsonValue {
@@ -719,7 +853,7 @@ export class PreparedJson {
             ? (this.tree as JsonValue)
             : this.partSettled
               ? decodeScanned(this.text)
-              : settle(this.text, this.tree, this.mark, found),
+              : settle(this.text, this.tree, this.mark, this.numbers, found),
       };
     }
     return this.decoded.value;
@@ -737,7 +871,7 @@ export class PreparedJson {
     const found = this.found;
     if (found === undefined || this.decoded !== undefined) return this.tree === this.value();
     this.partSettled = true;
-    const revival = newRevival(this.mark);
+    const revival = newRevival(this.mark, this.numbers);
     reviveIn(part, revival);
     if (revival.unsafe.length === 0) return true;
     return (
@@ -750,14 +884,15 @@ export class PreparedJson {
  * Parses JSON text the quick way, leaving the walk for later (see PreparedJson). The engine's
  * substring search finds the real literals to keep (every "." and every digit before an
  * exponent) and the text is marked and parsed. A mark put on a look-alike inside a text always
- * makes JSON.parse refuse the text (the mark opens with a quote, which ends the text, and goes
- * on with a backslash, which may not stand outside a string), so a text the quick way accepts
- * is decoded exactly; a refused one takes the exact scan at once. Throws SyntaxError on invalid
- * JSON.
+ * makes JSON.parse refuse the text (a marked string opens with a quote, which ends the text, and
+ * goes on with a backslash, which may not stand outside a string; a marked number ends with a
+ * tab, which may not stand inside one), so a text the quick way accepts is decoded exactly; a
+ * refused one takes the exact scan at once. Throws SyntaxError on invalid JSON.
  */
 export function prepareJson(text: string, options: { preferredMark?: number } = {}): PreparedJson {
   return (
-    prepareQuickly(text, options) ?? new PreparedJson(text, decodeScanned(text), -1, undefined)
+    prepareQuickly(text, options) ??
+    new PreparedJson(text, decodeScanned(text), -1, undefined, false, false)
   );
 }
 
@@ -779,7 +914,7 @@ export function prepareQuickly(
   if (mark === -1 && MARK_ESCAPES[preferredMark] !== undefined && markFree(text, preferredMark)) {
     mark = preferredMark;
   }
-  return new PreparedJson(text, parsed.tree, mark, found);
+  return new PreparedJson(text, parsed.tree, mark, found, parsed.numbers, parsed.strings);
 }
 
 /** The marker characters prepareJson may pick, first choice first. */

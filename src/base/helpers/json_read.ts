@@ -5,6 +5,7 @@ import {
   JsonBigInteger,
   JsonReal,
   isJsonObject,
+  isMarkedNumber,
   type JsonObject,
   type JsonValue,
 } from './json_value';
@@ -49,8 +50,9 @@ export const EXPECTED = {
 // Every reader below takes a JsonReader saying what it reads. DECODED_READER reads decoded
 // values. A reader for a prepared tree (readerFor) lets the readers take the tree of a
 // PreparedJson (json_decode.ts) as it came from the parse: a string that starts with its mark is
-// a real literal with an integral value, kept as text, and a plain number beyond the safe range
-// is an integer literal that the decoded value would hold as a JsonBigInteger. The readers give
+// a real literal with an integral value, kept as text, and so is a marked number (a plain number
+// that isMarkedNumber tells, in a tree with marked numbers), while a plain number beyond the
+// safe range is an integer literal that the decoded value would hold as a JsonBigInteger. The readers give
 // what they would give for the decoded value, and throw NeedsFullDecode where only that can say
 // (a marked string where no real is read, an integer beyond the safe range); any failure is best
 // answered by reading the decoded value again, which names the key path. A reader may also
@@ -72,6 +74,12 @@ export interface JsonReader {
   readonly prepared: boolean;
   /** The first character of the tree's marked strings; -1 when none is (never a character). */
   readonly mark: number;
+  /** Whether a string of the tree may be a marked one (else none starts with `mark`). */
+  readonly strings: boolean;
+  /** Whether a plain number of the tree may be a marked integral real (isMarkedNumber). */
+  readonly numbers: boolean;
+  /** Whether the values are JSON.parse's own: no JsonReal or JsonBigInteger among them. */
+  readonly parsed: boolean;
   /** The nested records shared while one list is read, if they are. */
   readonly sharing: RecordSharing | undefined;
 }
@@ -80,6 +88,9 @@ export interface JsonReader {
 export const DECODED_READER: JsonReader = Object.freeze({
   prepared: false,
   mark: -1,
+  strings: false,
+  numbers: false,
+  parsed: false,
   sharing: undefined,
 });
 
@@ -88,10 +99,17 @@ export const DECODED_READER: JsonReader = Object.freeze({
  * also of a part of such a tree, under the mark of the whole.
  */
 export function readerFor(
-  prepared: Pick<PreparedJson, 'mark'>,
+  prepared: Pick<PreparedJson, 'mark' | 'strings' | 'numbers' | 'parsed'>,
   sharing?: RecordSharing,
 ): JsonReader {
-  return { prepared: true, mark: prepared.mark, sharing };
+  return {
+    prepared: true,
+    mark: prepared.mark,
+    strings: prepared.strings,
+    numbers: prepared.numbers,
+    parsed: prepared.parsed,
+    sharing,
+  };
 }
 
 /** Thrown by a reader of a prepared tree where only the decoded value can say what it holds. */
@@ -106,12 +124,18 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 /** An integer: a plain number that Number.isInteger accepts; 5.0, "12" and unsafe integers fail. */
 export function toInt(value: JsonValue | undefined, reader: JsonReader): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isInteger(value)) {
-    if (reader.prepared && (value > MAX_SAFE || value < -MAX_SAFE)) {
-      throw new NeedsFullDecode();
+  if (typeof value === 'number') {
+    // Most integers fit 32 bits: told without a call, and -0 read as 0.
+    const small = value | 0;
+    if (small === value) return small;
+    if (Number.isInteger(value)) {
+      if (reader.prepared && (value > MAX_SAFE || value < -MAX_SAFE)) {
+        throw new NeedsFullDecode();
+      }
+      return value;
     }
-    return value === 0 ? 0 : value;
+  } else if (value === undefined || value === null) {
+    return undefined;
   }
   throw new JsonKindError(
     '',
@@ -122,7 +146,10 @@ export function toInt(value: JsonValue | undefined, reader: JsonReader): number 
 /** A real: any JSON number, held as a double. */
 export function toReal(value: JsonValue | undefined, reader: JsonReader): number | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') {
+    // A marked number stands for the integral real k, k ± 1e-8 as it is.
+    return reader.numbers && isMarkedNumber(value) ? value - (value % 1) : value;
+  }
   // A marked literal, "<mark>r15000.0" or "<mark>b<digits>": the same double either way.
   if (typeof value === 'string' && value.charCodeAt(0) === reader.mark) {
     return Number(value.slice(2));
@@ -133,11 +160,11 @@ export function toReal(value: JsonValue | undefined, reader: JsonReader): number
 }
 
 export function toText(value: JsonValue | undefined, reader: JsonReader): string | undefined {
-  if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') {
-    if (value.charCodeAt(0) === reader.mark) throw new NeedsFullDecode();
+    if (reader.strings && value.charCodeAt(0) === reader.mark) throw new NeedsFullDecode();
     return value;
   }
+  if (value === undefined || value === null) return undefined;
   throw new JsonKindError('', EXPECTED.text);
 }
 
@@ -178,10 +205,11 @@ export function toBool(value: JsonValue | undefined, reader: JsonReader): boolea
     case 'boolean':
       return value;
     case 'string':
-      if (value.charCodeAt(0) === reader.mark) throw new NeedsFullDecode();
+      if (reader.strings && value.charCodeAt(0) === reader.mark) throw new NeedsFullDecode();
       return value === 'true';
     case 'number':
-      if (Number.isInteger(value)) return value === 1;
+      if (value === 1) return true;
+      if ((value | 0) === value || Number.isInteger(value)) return false;
       break;
     default:
       if (value instanceof JsonBigInteger) return false; // an integer, and not 1

@@ -580,7 +580,11 @@ export interface ListElement {
    * (readerFor); undefined once only `value()` holds it (the parse was walked).
    */
   readonly tree: unknown;
+  /** How the tree's literals are marked (see PreparedJson). */
   readonly mark: number;
+  readonly strings: boolean;
+  readonly numbers: boolean;
+  readonly parsed: boolean;
   /** The decoded element, exact as decodeJson gives it. */
   value(): JsonValue;
 }
@@ -617,6 +621,18 @@ class RunElement implements ListElement {
 
   get mark(): number {
     return this.run.prepared.mark;
+  }
+
+  get strings(): boolean {
+    return this.run.prepared.strings;
+  }
+
+  get numbers(): boolean {
+    return this.run.prepared.numbers;
+  }
+
+  get parsed(): boolean {
+    return this.run.prepared.parsed;
   }
 
   value(): JsonValue {

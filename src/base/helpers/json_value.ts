@@ -17,6 +17,17 @@ export class JsonBigInteger {
   constructor(readonly digits: string) {}
 }
 
+// A prepared tree (json_decode.ts) may write an integral real k as the number k ± 1e-8, a
+// marked number: |v % 1| then lies between these, and that of no other number of its text does.
+const MARKED_LOW = 0.99e-8;
+const MARKED_HIGH = 1.01e-8;
+
+/** Whether a plain number of a prepared tree with marked numbers is one of them (k is v - v % 1). */
+export function isMarkedNumber(value: number): boolean {
+  const f = value % 1;
+  return f > 0 ? f > MARKED_LOW && f < MARKED_HIGH : f < -MARKED_LOW && f > -MARKED_HIGH;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
     typeof value === 'object' &&

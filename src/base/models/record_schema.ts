@@ -20,6 +20,7 @@ import {
   JsonBigInteger,
   JsonReal,
   isJsonObject,
+  isMarkedNumber,
   type JsonObject,
   type JsonValue,
 } from '../helpers/json_value';
@@ -148,6 +149,16 @@ export function built<M>(fields: { __proto__: M } & Partial<RecordFields<M>>): M
 /** A record's by-name reader. */
 export type FastRead<M> = (json: JsonObject, reader: JsonReader) => M;
 
+/**
+ * Whether `value`, read by `reader`, is an object: in JSON.parse's own values no JsonReal or
+ * JsonBigInteger can pass for one, and the two checks are left out.
+ */
+function isObjectIn(value: JsonValue | undefined, reader: JsonReader): value is JsonObject {
+  return reader.parsed
+    ? typeof value === 'object' && value !== null && !Array.isArray(value)
+    : isJsonObject(value);
+}
+
 /** Reads a record with its by-name reader; on a failure the table reads it, for the error path. */
 export function readFast<M>(
   schema: RecordSchema<M>,
@@ -155,7 +166,7 @@ export function readFast<M>(
   json: JsonValue | undefined,
   reader: JsonReader,
 ): M {
-  if (isJsonObject(json)) {
+  if (isObjectIn(json, reader)) {
     try {
       return fastRead(json, reader);
     } catch {
@@ -172,7 +183,7 @@ export function nestedFast<M>(
   reader: JsonReader,
 ): M | undefined {
   if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new JsonKindError('', EXPECTED.object);
+  if (!isObjectIn(value, reader)) throw new JsonKindError('', EXPECTED.object);
   return fastRead(value, reader);
 }
 
@@ -187,7 +198,8 @@ export function sharedFast<M>(
   reader: JsonReader,
 ): M | undefined {
   const shared = reader.sharing;
-  if (shared === undefined || !isJsonObject(value)) return nestedFast(fastRead, value, reader);
+  if (shared === undefined || !isObjectIn(value, reader))
+    return nestedFast(fastRead, value, reader);
   return shared.read(fastRead, value, reader);
 }
 
@@ -202,7 +214,7 @@ export function sharedFast<M>(
 export class SharedRecords implements RecordSharing {
   private readonly kinds = new Map<
     unknown,
-    Map<number, { json: JsonObject; mark: number; record: unknown }>
+    Map<number, { json: JsonObject; mark: number; numbers: boolean; record: unknown }>
   >();
 
   read<M>(fastRead: FastRead<M>, json: JsonObject, reader: JsonReader): M {
@@ -214,13 +226,18 @@ export class SharedRecords implements RecordSharing {
       this.kinds.set(fastRead, byId);
     }
     const seen = byId.get(id);
-    // Values of texts prepared apart compare only under the same mark: a marked string of one
-    // could be a genuine text of the other.
-    if (seen !== undefined && seen.mark === reader.mark && sameJson(seen.json, json)) {
+    // Values of texts prepared apart compare only under the same marks: a marked string or
+    // number of one could be a genuine text or number of the other.
+    if (
+      seen !== undefined &&
+      seen.mark === reader.mark &&
+      seen.numbers === reader.numbers &&
+      sameJson(seen.json, json)
+    ) {
       return seen.record as M;
     }
     const record = fastRead(json, reader);
-    byId.set(id, { json, mark: reader.mark, record });
+    byId.set(id, { json, mark: reader.mark, numbers: reader.numbers, record });
     return record;
   }
 }
@@ -265,7 +282,7 @@ export function listFast<M>(
     const element = value[i];
     if (element === null) {
       out[i] = undefined; // an entry, not a hole: map and forEach visit it
-    } else if (isJsonObject(element)) {
+    } else if (isObjectIn(element, reader)) {
       out[i] = fastRead(element, reader);
     } else {
       throw new JsonKindError('', EXPECTED.object);
@@ -331,7 +348,10 @@ function isPlainReference(value: JsonValue, reader: JsonReader): boolean {
     case 'string':
       return value.charCodeAt(0) !== reader.mark;
     case 'number':
-      return Number.isSafeInteger(value) || !Number.isInteger(value);
+      return (
+        Number.isSafeInteger(value) ||
+        !(Number.isInteger(value) || (reader.numbers && isMarkedNumber(value)))
+      );
     case 'boolean':
       return true;
     default:
@@ -341,13 +361,16 @@ function isPlainReference(value: JsonValue, reader: JsonReader): boolean {
 
 /** True exactly when the value is the number 1 (1 or 1.0); never fails. */
 export function toOneFlag(value: JsonValue | undefined, reader: JsonReader): boolean {
-  if (value === 1) return true;
+  // In a prepared tree (see readerFor), 1.0 is still a marked number or a marked string.
+  if (typeof value === 'number') return value === 1 || (reader.numbers && value === MARKED_ONE);
   if (value instanceof JsonReal) return value.value === 1;
-  // In a prepared tree (see readerFor), 1.0 is still a marked string: "<mark>r1.0".
   return (
     typeof value === 'string' && value.charCodeAt(0) === reader.mark && toReal(value, reader) === 1
   );
 }
+
+/** 1.0 as a marked number (see isMarkedNumber): every marked form of 1.0 reads as this. */
+const MARKED_ONE = 1.00000001;
 
 /** A flag that is true exactly when the value is the number 1 (1 or 1.0); never fails. */
 export const oneFlag: FieldKind<boolean | undefined> = { read: toOneFlag, write: writeScalar };

@@ -28,6 +28,10 @@ import { linkedWorkRecord } from './work_record_link';
 
 export { referenceToString } from './record_schema';
 
+/** The work of a payment, read by name (one function for every payment read). */
+const readLinkedWork = (work: JsonObject, reader: JsonReader): WorkModel =>
+  linkedWorkRecord().fastRead(work, reader);
+
 /** The payment of a work: entity and reference to quote when paying, the amount, paid or not. */
 export class WorkPaymentModel extends JsonRecord {
   id?: number;
@@ -62,7 +66,7 @@ export class WorkPaymentModel extends JsonRecord {
       amount: toReal(json.amount, reader),
       isPaid: toBool(json.is_paid, reader),
       payDatetime: toText(json.pay_datetime, reader),
-      work: nestedFast((work, r) => linkedWorkRecord().fastRead(work, r), json.work, reader),
+      work: nestedFast(readLinkedWork, json.work, reader),
     });
   };
 

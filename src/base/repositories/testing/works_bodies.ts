@@ -55,5 +55,31 @@ export const WORKS_BODIES: { name: string; text: string; walks: boolean }[] = [
     walks: true,
   },
   { name: 'a boolean written 1.0', text: list(work(1, { is_active: '1.0' })), walks: true },
+  {
+    name: 'integral reals of every written form, flags written 1.00 and 1.0000000',
+    text: list(
+      work(1, {
+        negotiations:
+          '[{"id":11,"proposed_amount":-15.0,"is_accepted_provider":1.00},' +
+          '{"id":12,"proposed_amount":0.0,"is_viewed_provider":1.0000000},' +
+          '{"id":13,"proposed_amount":999999.0000000},{"id":14,"proposed_amount":1000000.0},' +
+          '{"id":15,"proposed_amount":-0.0},{"id":16,"proposed_amount":80.00000000}]',
+      }),
+    ),
+    walks: false,
+  },
+  {
+    // Such a text has no marked numbers; the next work's, read on its own, may have: the
+    // same service in both is two records.
+    name: 'a real 1e-8 away from an integer, and the same service with an integral real after it',
+    text: list(
+      work(1, {
+        service: '{"id":4,"min_proposal_percentage":80.00000001}',
+        negotiations: '[{"id":11,"proposed_amount":-3.00000001,"is_accepted_provider":1.00000001}]',
+      }),
+      work(2, { service: '{"id":4,"min_proposal_percentage":80.0}' }),
+    ),
+    walks: false,
+  },
   { name: 'an id beyond 2^53', text: list(work(12345678901234567890)), walks: true },
 ];
