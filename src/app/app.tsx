@@ -213,12 +213,12 @@ function StartedApp({
  * Whether, in the browser, the app's first drawing (the toolkit, the navigator and the first
  * page: the longest piece of work of the start) is done as a transition, which React splits
  * into small tasks and shows all at once when done, instead of one task that holds the page
- * for its whole length (a slow phone's browser answers nothing meanwhile). A build with
- * EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS=0 draws it in one task, to compare. On the phones it
- * is always drawn at once.
+ * for its whole length. Off: on a slow phone the many small tasks bring the login page later
+ * than the one task does. A build with EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS=1 turns it on,
+ * to compare. On the phones the first drawing is always done at once.
  */
 const FIRST_DRAWING_IN_SMALL_TASKS =
-  Platform.OS === 'web' && process.env.EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS !== '0';
+  Platform.OS === 'web' && process.env.EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS === '1';
 
 function InSmallTasks({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(!FIRST_DRAWING_IN_SMALL_TASKS);
