@@ -8,7 +8,10 @@
 // blank app's: at most 1.15x.
 //
 //   npx tsx bench/cold_start.ts        COLD_START_RUNS=7 sets the runs of each;
-//                                      BENCH_APP_PROJECT=<folder> measures another checkout
+//                                      BENCH_APP_PROJECT=<folder> measures another checkout;
+//                                      COLD_START_VARIANT=NAME=VALUE[,NAME=VALUE...] also measures
+//                                      the app exported with those build settings, in the same
+//                                      rotation (app, variant, blank), against the app
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -17,10 +20,10 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, freePort } from '../e2e/harness';
+import { CHROMIUM_ARGS, findChromium, freePort, portOf, serveStatic } from '../e2e/harness';
 import { startSandbox } from '../server/sandbox';
 import { median, serveBesideBlank } from './beside_blank';
-import { webStartFiles } from './bundle';
+import { exportApp, ROOT, webStartFiles } from './bundle';
 
 export const COLD_START_GOAL = 1.1;
 export const START_BYTES_GOAL = 1.15;
@@ -110,6 +113,18 @@ async function timeToEntrar(browser: Browser, url: string): Promise<StartRun> {
   }
 }
 
+/** The build settings of `COLD_START_VARIANT` ("NAME=VALUE,NAME=VALUE"), if any. */
+export function variantSettings(text: string | undefined): Record<string, string> | undefined {
+  if (!text?.trim()) return undefined;
+  const settings: Record<string, string> = {};
+  for (const pair of text.split(',')) {
+    const at = pair.indexOf('=');
+    if (at <= 0) throw new Error(`COLD_START_VARIANT: "${pair}" is not NAME=VALUE`);
+    settings[pair.slice(0, at).trim()] = pair.slice(at + 1).trim();
+  }
+  return settings;
+}
+
 const gzipKb = (files: string[]) =>
   (files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0) / 1024).toFixed(0);
 
@@ -129,19 +144,41 @@ export async function benchColdStart(): Promise<void> {
     );
     const appFiles = webStartFiles(appDir);
     const blankFiles = webStartFiles(blankDir);
+    const variant = variantSettings(process.env.COLD_START_VARIANT);
+    let variantUrl: string | undefined;
+    if (variant) {
+      const variantDir = join(work, 'variant');
+      exportApp(
+        'web',
+        variantDir,
+        { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${apiPort}/dev`, ...variant },
+        process.env.BENCH_APP_PROJECT || ROOT,
+      );
+      const server = await serveStatic(variantDir, 0, '127.0.0.1', { gzip: true });
+      servers.push(server);
+      variantUrl = `http://127.0.0.1:${portOf(server)}/`;
+      sandbox.allowWebOrigin(variantUrl);
+    }
 
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
-    // One unmeasured load of each, so both start from the same warm browser process.
+    // One unmeasured load of each, so all start from the same warm browser process.
     await timeToEntrar(browser, appUrl);
     await timeToEntrar(browser, blankUrl);
+    if (variantUrl) await timeToEntrar(browser, variantUrl);
     const appRuns: StartRun[] = [];
     const blankRuns: StartRun[] = [];
+    const variantRuns: StartRun[] = [];
+    const order: ('app' | 'blank' | 'variant')[] = variantUrl
+      ? ['app', 'variant', 'blank']
+      : ['app', 'blank'];
     for (let i = 0; i < runs; i++) {
-      const pair = i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
-      for (const which of pair) {
+      // Each round starts with the next one in turn, so none is always first.
+      const round = [...order.slice(i % order.length), ...order.slice(0, i % order.length)];
+      for (const which of round) {
         if (which === 'app') appRuns.push(await timeToEntrar(browser, appUrl));
-        else blankRuns.push(await timeToEntrar(browser, blankUrl));
+        else if (which === 'blank') blankRuns.push(await timeToEntrar(browser, blankUrl));
+        else if (variantUrl) variantRuns.push(await timeToEntrar(browser, variantUrl));
       }
     }
     const app = appRuns.map((r) => r.entrarMs);
@@ -168,6 +205,19 @@ export async function benchColdStart(): Promise<void> {
       `  ratio ${ratio.toFixed(2)}x the blank app (goal at most ${COLD_START_GOAL}x)` +
         (ratio <= COLD_START_GOAL ? '' : ' — over the goal'),
     );
+    if (variant) {
+      const alt = variantRuns.map((r) => r.entrarMs);
+      // Each round's variant against that round's app: what drifts between rounds cancels.
+      const perRound = alt.map((v, i) => v / app[i]);
+      console.log(
+        `  variant (${Object.entries(variant)
+          .map(([k, v]) => `${k}=${v}`)
+          .join(', ')}): median ${median(alt).toFixed(0)} ms (${list(alt)}); ` +
+          `${(median(alt) / median(blank)).toFixed(2)}x the blank app, ` +
+          `${(median(alt) / median(app)).toFixed(2)}x the app; per round against the app: ` +
+          `median ${median(perRound).toFixed(2)}x (${perRound.map((r) => r.toFixed(2)).join(', ')})`,
+      );
+    }
     console.log(
       `  bytes before "Entrar" (login pictures aside, median): app ${(appBytes / 1024).toFixed(0)} KB, ` +
         `blank ${(blankBytes / 1024).toFixed(0)} KB; ratio ${bytesRatio.toFixed(2)}x ` +

@@ -1,7 +1,7 @@
 // The root of the app: builds the service graph once (never again on a rebuild), makes it
 // reachable by type, and shows the application object. A refused base URL shows a clear
 // message instead of the app.
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -195,16 +195,37 @@ function StartedApp({
     <SafeAreaProvider>
       <PlatformProvider platform={started.platform}>
         <ServicesProvider registry={started.graph.registry}>
-          <AppView
-            app={started.app}
-            appearance={appearance}
-            onAppearanceChange={keep}
-            signedOutStart={signedOutStart}
-          />
+          <InSmallTasks>
+            <AppView
+              app={started.app}
+              appearance={appearance}
+              onAppearanceChange={keep}
+              signedOutStart={signedOutStart}
+            />
+          </InSmallTasks>
         </ServicesProvider>
       </PlatformProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Whether, in the browser, the app's first drawing (the toolkit, the navigator and the first
+ * page: the longest piece of work of the start) is done as a transition, which React splits
+ * into small tasks and shows all at once when done, instead of one task that holds the page
+ * for its whole length. Off: on a slow phone the many small tasks bring the login page later
+ * than the one task does. A build with EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS=1 turns it on,
+ * to compare. On the phones the first drawing is always done at once.
+ */
+const FIRST_DRAWING_IN_SMALL_TASKS =
+  Platform.OS === 'web' && process.env.EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS === '1';
+
+function InSmallTasks({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(!FIRST_DRAWING_IN_SMALL_TASKS);
+  useEffect(() => {
+    if (!shown) startTransition(() => setShown(true));
+  }, [shown]);
+  return shown ? children : null;
 }
 
 export const StartFailureTexts = {

@@ -31,7 +31,13 @@ function LoginRoute() {
 
 export const routes: RouteTable = {
   [Routes.home]: { component: HomePage, path: '' },
-  [Routes.login]: { component: LoginRoute, path: 'login', access: 'signed-out' },
+  // Nobody leaves the login page by a swipe back without logging in.
+  [Routes.login]: {
+    component: LoginRoute,
+    path: 'login',
+    access: 'signed-out',
+    gestureEnabled: false,
+  },
   [Routes.passwordRecover]: {
     component: PasswordRecover,
     path: 'password-recover',

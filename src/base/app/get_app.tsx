@@ -40,6 +40,8 @@ export interface RouteEntry {
   parse?: Record<string, (text: string) => unknown>;
   /** Who the page is for; opened by anyone else (from its web address), it leaves the stack. */
   access?: RouteAccess;
+  /** False: no swipe back leaves the page (one that cannot be stopped once started). */
+  gestureEnabled?: false;
 }
 
 export type RouteTable = Record<string, RouteEntry>;
@@ -150,8 +152,14 @@ export function signedOutStartState(
   linking: LinkingOptions<Record<string, object | undefined>>,
 ): InitialState | undefined {
   if (!app.routes[Routes.login]) return undefined;
+  const stack: InitialState = { routes: [{ name: app.initialRoute }, { name: Routes.login }] };
   if (Platform.OS === 'web' && typeof window !== 'undefined') {
     const { pathname, search } = window.location;
+    // The home page's own address needs no reading (which takes a long moment of the first
+    // drawing on a slow phone): only another address can open another page.
+    if (pathname === '/' && search === '' && app.routes[app.initialRoute]?.path === '') {
+      return stack;
+    }
     const opened = getStateFromPath(`${pathname}${search}`, linking.config);
     const opensHome =
       opened === undefined ||
@@ -160,7 +168,7 @@ export function signedOutStartState(
         opened.routes[0].params === undefined);
     if (!opensHome) return undefined;
   }
-  return { routes: [{ name: app.initialRoute }, { name: Routes.login }] };
+  return stack;
 }
 
 const Stack = createNativeStackNavigator();
@@ -251,7 +259,11 @@ function ThemedApp({
                   key={name}
                   name={name}
                   component={component}
-                  options={{ headerShown: entry.title !== undefined, title: entry.title }}
+                  options={{
+                    headerShown: entry.title !== undefined,
+                    title: entry.title,
+                    ...(entry.gestureEnabled === false ? { gestureEnabled: false } : {}),
+                  }}
                 />
               ))}
             </Stack.Navigator>

@@ -1,7 +1,7 @@
 // The login screen: sends the credentials through the login state machine, reports each
 // failure, and on success starts authentication and closes itself.
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { usePlatform } from '../../app/platform_context';
@@ -49,11 +49,8 @@ function LoginPageBody({
   const [isProcessing, setIsProcessing] = useState(false);
   const mayLeave = useRef(false);
 
-  // Nobody goes back to the screen under this one without logging in: no swipe back (which
-  // cannot be stopped once started) and no back action.
-  useLayoutEffect(() => {
-    navigation.setOptions({ gestureEnabled: false, headerShown: false });
-  }, [navigation]);
+  // Nobody goes back to the screen under this one without logging in: no back action (its
+  // route has no header and no swipe back, which cannot be stopped once started).
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
