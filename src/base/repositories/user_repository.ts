@@ -1,5 +1,6 @@
 // Sign-up and the logged-in provider's profile, the source of the id in own-resource paths.
-import { expectObject, type JsonObject, type JsonValue } from '../helpers/json';
+import { expectObject } from '../helpers/json_read';
+import type { JsonObject, JsonValue } from '../helpers/json_value';
 import { UserProfileModel } from '../models/user_profile_model';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
