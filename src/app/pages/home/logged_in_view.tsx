@@ -1,5 +1,6 @@
 // The logged-in view: four tab pages switched only through the bottom bar (no swiping), each
-// kept alive once shown, and the bar with four icon-only items.
+// kept alive once shown, and the bar with four icon-only items. It comes with the signed-in
+// pages' code (signed_in_pages.ts), the tabs with it.
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme, type MD2Theme } from 'react-native-paper';
@@ -8,14 +9,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../../base/components/icon';
 import { GREY } from '../../../base/app/theme';
 import { useMessagesAbove } from '../../../base/components/messenger';
-import { lazyPage } from '../../lazy';
-
-const HomeView = lazyPage(() => import('../../signed_in_pages').then((m) => m.HomeView));
-const ServiceSolicitationsView = lazyPage(() =>
-  import('../../signed_in_pages').then((m) => m.ServiceSolicitationsView),
-);
-const PaymentsView = lazyPage(() => import('../../signed_in_pages').then((m) => m.PaymentsView));
-const ProfileView = lazyPage(() => import('../../signed_in_pages').then((m) => m.ProfileView));
+import { HomeView } from './views/home/home_view';
+import { PaymentsView } from './views/payments/payments_view';
+import { ProfileView } from './views/profile/profile_view';
+import { ServiceSolicitationsView } from './views/service_solicitations/service_solicitations_view';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
