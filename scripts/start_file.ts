@@ -24,8 +24,8 @@ export const OUTSIDE_THE_START: readonly { pattern: RegExp; why: string }[] = [
     why: 'the HTTP client, built with import() on the first request',
   },
   {
-    pattern: /^(lossless-json|src\/base\/helpers\/(json|json_decode|json_stream)\.ts)$/,
-    why: 'the JSON decoder, which comes with the HTTP client',
+    pattern: /^(lossless-json|src\/base\/helpers\/(json|json_decode|json_stream|json_read)\.ts)$/,
+    why: 'the JSON decoder and readers, which come with the HTTP client and the records',
   },
   {
     pattern: /^src\/app\/(graph\/signed_(in|out)_services\.ts|pages\/home\/logged_in_view\.tsx)$/,
@@ -37,9 +37,8 @@ export const OUTSIDE_THE_START: readonly { pattern: RegExp; why: string }[] = [
     why: 'objects only the pages loaded with import() use, built when those pages have loaded',
   },
   {
-    pattern:
-      /^src\/base\/models\/(?!(user_profile|user_type)_model\.ts$|record_schema\.ts$)\w+\.ts$/,
-    why: "records read only by the pages loaded with import() (the login's profile aside)",
+    pattern: /^src\/base\/models\//,
+    why: "the records, read with the signed-in pages' code (the profile too)",
   },
 ];
 

@@ -22,11 +22,17 @@ import { NotificationInbox } from '../../base/services/notification_inbox';
 import { NotificationsService } from '../../base/services/notifications_service';
 import type { PlatformAdapters, PushMessagingClient } from '../../base/services/platform/types';
 import { PreferencesService } from '../../base/services/preferences_service';
+import {
+  RequestFailure,
+  RequestFailureDetail,
+  RequestFailureKind,
+} from '../../base/services/request_failure';
 import { startDeepLinkStep } from './deep_link_step';
 import { followPushMessages } from './notification_inbox_step';
 import { NotificationPermissionStep } from './notification_permission_step';
 import { ServiceRegistry } from './registry';
 import {
+  announcedProfileReader,
   announcedServices,
   bloc,
   repository,
@@ -79,7 +85,23 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const httpService = asHttpService(lazyHttpService);
   const preferencesService = new PreferencesService(adapters.keyValueStore);
   const authService = new AuthService(httpService, preferencesService, appRepository, pushClient);
-  const userRepository = new UserRepository(httpService, appRepository);
+  // The reader of "/me" comes with the signed-in pages' code, fetched (if it has not been yet)
+  // when the profile is requested, and with the request.
+  const userRepository = new UserRepository(httpService, appRepository, () => {
+    const loaded = announcedProfileReader();
+    if (loaded) return Promise.resolve(loaded);
+    return import('../signed_in_pages').then(
+      () => announcedProfileReader() ?? Promise.reject(new Error('no profile reader')),
+      () => {
+        throw new RequestFailure(
+          RequestFailureKind.other,
+          'the profile reader could not be loaded',
+          undefined,
+          RequestFailureDetail.unreachable,
+        );
+      },
+    );
+  });
   const authBloc = new AuthBloc(authService, userRepository);
   const loginBloc = new LoginBloc(authService);
   const homePageBloc = new HomePageBloc();

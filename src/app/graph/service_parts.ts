@@ -6,7 +6,7 @@
 // only this list and the places below (type-only imports).
 import type { AuthBloc } from '../../base/bloc/auth_bloc';
 import type { AppRepository } from '../../base/repositories/app_repository';
-import type { UserRepository } from '../../base/repositories/user_repository';
+import type { ProfileReader, UserRepository } from '../../base/repositories/user_repository';
 import type { HttpService } from '../../base/services/http_service';
 import type { Log } from '../../base/services/platform/types';
 import type { Placed } from './registry';
@@ -86,4 +86,16 @@ export function announceServices(part: ServicePart): void {
 /** The parts whose code has loaded, in the order they did. */
 export function announcedServices(): readonly ServicePart[] {
   return announced;
+}
+
+let profileReader: ProfileReader | undefined;
+
+/** Called by the signed-in part's file: the "/me" answer can now be read. */
+export function announceProfileReader(reader: ProfileReader): void {
+  profileReader = reader;
+}
+
+/** The reader of the "/me" answer, once its code has loaded. */
+export function announcedProfileReader(): ProfileReader | undefined {
+  return profileReader;
 }

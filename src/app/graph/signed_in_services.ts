@@ -1,10 +1,13 @@
 // The part of the service graph that only a signed-in provider's pages use: the works, the
 // payments, the proposals, the application's lists and their state machines. This file comes
 // with those pages (signed_in_pages.ts), not in the start file; the graph builds its objects
-// at the first lookup of one of them.
+// at the first lookup of one of them. The reader of the provider's profile ("/me") comes here
+// too, with the records it shares with those pages.
 import { ServiceSolicitationsWidgetBloc } from '../../base/bloc/service_solicitations_widget_bloc';
 import { WorkNegotationBloc } from '../../base/bloc/work_negotation_bloc';
 import { WorkStateBloc } from '../../base/bloc/work_state_bloc';
+import { expectObject } from '../../base/helpers/json_read';
+import { UserProfileModel } from '../../base/models/user_profile_model';
 import { CityRepository } from '../../base/repositories/city_repository';
 import { MediaRepository } from '../../base/repositories/media_repository';
 import { MunicipalityRepository } from '../../base/repositories/municipality_repository';
@@ -17,7 +20,13 @@ import { WorkNegotiationRepository } from '../../base/repositories/work_negotiat
 import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
 import { WorkRepository } from '../../base/repositories/work_repository';
 import { WorkStateRepository } from '../../base/repositories/work_state_repository';
-import { announceServices, bloc, repository, type ServicePart } from './service_parts';
+import {
+  announceProfileReader,
+  announceServices,
+  bloc,
+  repository,
+  type ServicePart,
+} from './service_parts';
 
 export const signedInServices: ServicePart = ({
   http,
@@ -73,3 +82,5 @@ export const signedInServices: ServicePart = ({
 };
 
 announceServices(signedInServices);
+// The logged-in provider's profile is read with the records of these pages.
+announceProfileReader((body) => UserProfileModel.fromJson(expectObject(body, 'me')));
