@@ -37,6 +37,10 @@ export const OUTSIDE_THE_START: readonly { pattern: RegExp; why: string }[] = [
     why: 'objects only the pages loaded with import() use, built when those pages have loaded',
   },
   {
+    pattern: /^src\/base\/services\/platform\/sse_push_client\.ts$/,
+    why: "the browser's push client, loaded at its first use after the first paint",
+  },
+  {
     pattern: /^src\/base\/models\//,
     why: "the records, read with the signed-in pages' code (the profile too)",
   },
