@@ -9,10 +9,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../../base/components/icon';
 import { GREY } from '../../../base/app/theme';
 import { useMessagesAbove } from '../../../base/components/messenger';
-import { HomeView } from './views/home/home_view';
-import { PaymentsView } from './views/payments/payments_view';
-import { ProfileView } from './views/profile/profile_view';
-import { ServiceSolicitationsView } from './views/service_solicitations/service_solicitations_view';
+import { lazyPage } from '../../lazy';
+import { HomeView as HomePage } from './views/home/home_view';
+import { PaymentsView as PaymentsPage } from './views/payments/payments_view';
+import { ProfileView as ProfilePage } from './views/profile/profile_view';
+import { ServiceSolicitationsView as ServiceSolicitationsPage } from './views/service_solicitations/service_solicitations_view';
+
+// Their code is here already; each is still drawn the way a page loaded with import() is, in a
+// suspense boundary of its own, so that a tab is first revealed as it always was: after the
+// bar's slide, not in the middle of it.
+const HomeView = lazyPage(() => Promise.resolve(HomePage));
+const ServiceSolicitationsView = lazyPage(() => Promise.resolve(ServiceSolicitationsPage));
+const PaymentsView = lazyPage(() => Promise.resolve(PaymentsPage));
+const ProfileView = lazyPage(() => Promise.resolve(ProfilePage));
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
