@@ -1,5 +1,7 @@
 // Builds every service, repository and state machine of the app once, in a fixed order, from
 // the platform adapters, then wires the authorization step, the push service and deep links.
+// What only the pages loaded with import() use is built once their code has loaded (see
+// service_parts.ts).
 import { AppBloc } from '../../base/bloc/app_bloc';
 import { AuthBloc } from '../../base/bloc/auth_bloc';
 import { HomePageBloc } from '../../base/bloc/home_page_bloc';
@@ -150,7 +152,6 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
     http: httpService,
     appRepository,
     userRepository,
-    authBloc,
     log,
     shareNestedRecords: adapters.shareNestedRecords ?? false,
   };

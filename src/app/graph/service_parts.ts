@@ -4,7 +4,6 @@
 // with `import()` together with those pages, and announces itself here when that file runs;
 // the graph adds it to its registry at the first lookup that needs it. The start file holds
 // only this list and the places below (type-only imports).
-import type { AuthBloc } from '../../base/bloc/auth_bloc';
 import type { AppRepository } from '../../base/repositories/app_repository';
 import type { ProfileReader, UserRepository } from '../../base/repositories/user_repository';
 import type { HttpService } from '../../base/services/http_service';
@@ -16,7 +15,6 @@ export interface StartServices {
   http: HttpService;
   appRepository: AppRepository;
   userRepository: UserRepository;
-  authBloc: AuthBloc;
   log: Log;
   shareNestedRecords: boolean;
 }
