@@ -1,8 +1,9 @@
 // What the start file may hold: the modules that `src/app/main.tsx` reaches through static
 // imports (`import ... from`, `export ... from`, `require`), on any platform. Type-only imports
 // and `import()` are not followed: what comes with `import()` is fetched later. The signed-in
-// pages, the other signed-out pages, the HTTP client and the full icon set must stay out of it,
-// or the browser loads them before the login page.
+// pages, the other signed-out pages, the HTTP client with the JSON decoder, the objects of the
+// service graph that only those pages use (with their records) and the full icon set must stay
+// out of it, or the browser loads them before the login page.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -18,8 +19,30 @@ export const OUTSIDE_THE_START: readonly { pattern: RegExp; why: string }[] = [
   { pattern: /^src\/base\/pages\/(sign_up|password_recover)\//, why: 'signed-out pages' },
   { pattern: /^@expo\/vector-icons(\/(?!createIconSet).*)?$/, why: 'the full icon set' },
   {
-    pattern: /^(axios|src\/base\/services\/(http_service|cache_step|http_body|time_limits)\.ts)$/,
+    pattern:
+      /^(axios|src\/base\/services\/(http_service|cache_step|http_body|time_limits|response_cache|list_stream)\.ts)$/,
     why: 'the HTTP client, built with import() on the first request',
+  },
+  {
+    pattern: /^(lossless-json|src\/base\/helpers\/(json|json_decode|json_stream|json_read)\.ts)$/,
+    why: 'the JSON decoder and readers, which come with the HTTP client and the records',
+  },
+  {
+    pattern: /^src\/app\/(graph\/signed_(in|out)_services\.ts|pages\/home\/logged_in_view\.tsx)$/,
+    why: "the other pages' part of the service graph and the tabs, which come with those pages",
+  },
+  {
+    pattern:
+      /^src\/base\/(repositories\/(?!(app|user)_repository\.ts$|repository_helpers\.ts$)\w+|bloc\/(work_state|work_negotation|service_solicitations_widget)_bloc)\.ts$/,
+    why: 'objects only the pages loaded with import() use, built when those pages have loaded',
+  },
+  {
+    pattern: /^src\/base\/services\/platform\/sse_push_client\.ts$/,
+    why: "the browser's push client, loaded at its first use after the first paint",
+  },
+  {
+    pattern: /^src\/base\/models\//,
+    why: "the records, read with the signed-in pages' code (the profile too)",
   },
 ];
 

@@ -1,6 +1,11 @@
 // The pages of a signed-in provider, loaded together as one file on the web (see lazy.tsx).
 // One file rather than one per page: code the pages share would otherwise go into a common
-// file that the browser loads at start, before the login page.
+// file that the browser loads at start, before the login page. The objects these pages look
+// up beyond the login's (works, payments, proposals...) come with them: their part of the
+// service graph announces itself when this file runs.
+import './graph/signed_in_services';
+
+export { LoggedInView } from './pages/home/logged_in_view';
 export { HomeView } from './pages/home/views/home/home_view';
 export { ServiceSolicitationsView } from './pages/home/views/service_solicitations/service_solicitations_view';
 export { PaymentsView } from './pages/home/views/payments/payments_view';

@@ -35,4 +35,26 @@ describe('ServiceRegistry', () => {
   it('refuses two instances of one type', () => {
     expect(() => new ServiceRegistry([new First()], [new First()])).toThrow(/First/);
   });
+
+  it('adds a later part at the first lookup that misses, in the places given', () => {
+    const later = new ServiceRegistry(
+      [
+        [0, first],
+        [2, second],
+      ],
+      [],
+    );
+    const middle = new MachineA();
+    let fills = 0;
+    later.whenMissing(() => {
+      fills += 1;
+      if (fills === 1) later.extend([[1, middle]], []);
+    });
+    expect(later.get(First)).toBe(first);
+    expect(fills).toBe(0);
+    expect(later.get(MachineA)).toBe(middle);
+    expect(later.getReposities()).toEqual([first, middle, second]);
+    expect(() => later.get(Unregistered)).toThrow(/Unregistered is not registered/);
+    expect(() => later.extend([[3, new Second()]], [])).toThrow(/Second is registered twice/);
+  });
 });

@@ -43,6 +43,9 @@ import {
   memoryAdapters,
 } from '../../base/services/testing/memory_adapters';
 import { createServiceGraph } from './service_graph';
+// The other pages' objects, which come with those pages' code.
+import './signed_in_services';
+import './signed_out_services';
 
 // A hang guard, not a speed goal: these tests talk to a real server over loopback.
 jest.setTimeout(60_000);
@@ -50,6 +53,39 @@ jest.setTimeout(60_000);
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('createServiceGraph', () => {
+  it("builds the start's objects at once, each other part once its code has loaded", async () => {
+    await jest.isolateModulesAsync(async () => {
+      // Fresh modules: no part's code has loaded yet.
+      const graphModule = await import('./service_graph');
+      const { WorkRepository: Works } = await import('../../base/repositories/work_repository');
+      const { WorkHandoff: Handoff } = await import('../../base/repositories/work_handoff');
+      const { PasswordRecoverRepository: Recover } =
+        await import('../../base/repositories/password_recover_repository');
+      const { UserRepository: Users } = await import('../../base/repositories/user_repository');
+      const { registry } = graphModule.createServiceGraph(memoryAdapters('http://127.0.0.1:9/dev'));
+      const startOnly = registry.getReposities().length;
+      expect(() => registry.get(Works)).toThrow(/WorkRepository is not registered/);
+      expect(() => registry.get(Recover)).toThrow(/PasswordRecoverRepository/);
+
+      await import('./signed_in_services');
+      const works = registry.get(Works);
+      expect(registry.get(Works)).toBe(works);
+      expect(() => registry.get(Recover)).toThrow(/PasswordRecoverRepository/);
+      // Built with the start's objects: the handoff is emptied with the profile.
+      const handoff = registry.get(Handoff);
+      handoff.handOver(WorkModel.fromJson({ id: 5 }));
+      registry.get(Users).clearProfile();
+      expect(handoff.handedOver(5)).toBeUndefined();
+
+      await import('./signed_out_services');
+      expect(registry.get(Recover)).toBe(registry.get(Recover));
+      expect(registry.getReposities().length).toBeGreaterThan(startOnly + 1);
+      // A second graph builds its own.
+      const other = graphModule.createServiceGraph(memoryAdapters('http://127.0.0.1:9/dev'));
+      expect(other.registry.get(Works)).not.toBe(works);
+    });
+  });
+
   it('registers one instance per type, both lists in their order', () => {
     const { registry } = createServiceGraph(memoryAdapters('http://127.0.0.1:9/dev'));
     expect(registry.getReposities().map((o) => o.constructor)).toEqual([

@@ -1,5 +1,7 @@
 // Builds every service, repository and state machine of the app once, in a fixed order, from
 // the platform adapters, then wires the authorization step, the push service and deep links.
+// What only the pages loaded with import() use is built once their code has loaded (see
+// service_parts.ts).
 import { AppBloc } from '../../base/bloc/app_bloc';
 import { AuthBloc } from '../../base/bloc/auth_bloc';
 import { HomePageBloc } from '../../base/bloc/home_page_bloc';
@@ -12,24 +14,8 @@ import {
   OnNotificationTokenUpdate,
 } from '../../base/bloc/notification_bloc';
 import { SessionEnd } from '../../base/bloc/session_end';
-import { WorkHandoff } from '../../base/repositories/work_handoff';
-import { ServiceSolicitationsWidgetBloc } from '../../base/bloc/service_solicitations_widget_bloc';
-import { WorkNegotationBloc } from '../../base/bloc/work_negotation_bloc';
-import { WorkStateBloc } from '../../base/bloc/work_state_bloc';
 import { AppRepository } from '../../base/repositories/app_repository';
-import { CityRepository } from '../../base/repositories/city_repository';
-import { MediaRepository } from '../../base/repositories/media_repository';
-import { MunicipalityRepository } from '../../base/repositories/municipality_repository';
-import { PasswordRecoverRepository } from '../../base/repositories/password_recover_repository';
-import { ProviderApplicationRepository } from '../../base/repositories/provider_application_repository';
-import { ServiceCategoryRepository } from '../../base/repositories/service_category_repository';
-import { ServicePriceRepository } from '../../base/repositories/service_price_repository';
-import { ServiceRepository } from '../../base/repositories/service_repository';
 import { UserRepository } from '../../base/repositories/user_repository';
-import { WorkNegotiationRepository } from '../../base/repositories/work_negotiation_repository';
-import { WorkPaymentRepository } from '../../base/repositories/work_payment_repository';
-import { WorkRepository } from '../../base/repositories/work_repository';
-import { WorkStateRepository } from '../../base/repositories/work_state_repository';
 import { AppearancePreference } from '../../base/services/appearance_preference';
 import { AuthService } from '../../base/services/auth_service';
 import { checkBaseUrl } from '../../base/services/config';
@@ -38,10 +24,23 @@ import { NotificationInbox } from '../../base/services/notification_inbox';
 import { NotificationsService } from '../../base/services/notifications_service';
 import type { PlatformAdapters, PushMessagingClient } from '../../base/services/platform/types';
 import { PreferencesService } from '../../base/services/preferences_service';
+import {
+  RequestFailure,
+  RequestFailureDetail,
+  RequestFailureKind,
+} from '../../base/services/request_failure';
 import { startDeepLinkStep } from './deep_link_step';
 import { followPushMessages } from './notification_inbox_step';
 import { NotificationPermissionStep } from './notification_permission_step';
 import { ServiceRegistry } from './registry';
+import {
+  announcedProfileReader,
+  announcedServices,
+  bloc,
+  repository,
+  type ServicePart,
+  type StartServices,
+} from './service_parts';
 
 export interface ServiceGraph {
   /** What screens can look up by type. */
@@ -88,37 +87,27 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
   const httpService = asHttpService(lazyHttpService);
   const preferencesService = new PreferencesService(adapters.keyValueStore);
   const authService = new AuthService(httpService, preferencesService, appRepository, pushClient);
-  const userRepository = new UserRepository(httpService, appRepository);
-  const providerApplicationRepository = new ProviderApplicationRepository(
-    httpService,
-    userRepository,
-  );
-  const workRepository = new WorkRepository(httpService, userRepository, appRepository, {
-    shareNestedRecords: adapters.shareNestedRecords ?? false,
+  // The reader of "/me" comes with the signed-in pages' code, fetched (if it has not been yet)
+  // when the profile is requested, and with the request.
+  const userRepository = new UserRepository(httpService, appRepository, () => {
+    const loaded = announcedProfileReader();
+    if (loaded) return Promise.resolve(loaded);
+    return import('../signed_in_pages').then(
+      () => announcedProfileReader() ?? Promise.reject(new Error('no profile reader')),
+      () => {
+        throw new RequestFailure(
+          RequestFailureKind.other,
+          'the profile reader could not be loaded',
+          undefined,
+          RequestFailureDetail.unreachable,
+        );
+      },
+    );
   });
-  const serviceRepository = new ServiceRepository(httpService);
-  const workStateRepository = new WorkStateRepository(httpService);
-  const mediaRepository = new MediaRepository();
-  const workPaymentRepository = new WorkPaymentRepository(
-    httpService,
-    userRepository,
-    appRepository,
-  );
-  const workNegotiationRepository = new WorkNegotiationRepository(
-    httpService,
-    userRepository,
-    appRepository,
-  );
-  const servicePriceRepository = new ServicePriceRepository(httpService);
-  const passwordRecoverRepository = new PasswordRecoverRepository(httpService);
-  const workHandoff = new WorkHandoff();
-  userRepository.onProfileCleared(() => workHandoff.clear());
   const authBloc = new AuthBloc(authService, userRepository);
   const loginBloc = new LoginBloc(authService);
   const homePageBloc = new HomePageBloc();
   const notificationBloc = new NotificationBloc(httpService, authService, log);
-  const workStateBloc = new WorkStateBloc(workRepository);
-  const workNegotationBloc = new WorkNegotationBloc(workNegotiationRepository, log);
   const notificationsService = new NotificationsService(
     {
       message: (message) => notificationBloc.add(new OnNotificationMessage(message)),
@@ -133,49 +122,48 @@ export function createServiceGraph(adapters: PlatformAdapters): ServiceGraph {
     pushClient,
     log,
   );
-  const cityRepository = new CityRepository(httpService);
-  const serviceCategoryRepository = new ServiceCategoryRepository(httpService);
-  const municipalityRepository = new MunicipalityRepository(httpService);
-  const serviceSolicitationsWidgetBloc = new ServiceSolicitationsWidgetBloc();
   // Ours: the messages of this run, for the bell and its page (memory only), and the
   // appearance chosen in the settings.
   const notificationInbox = new NotificationInbox(adapters.clock);
   const appearancePreference = new AppearancePreference(preferencesService);
 
+  // What the login page and the start's authentication use. The objects of the other pages
+  // (signed_in_services.ts, signed_out_services.ts) come with those pages' code, and are
+  // built at the first lookup after it has loaded.
   const registry = new ServiceRegistry(
     [
-      appRepository,
-      lazyHttpService,
-      authService,
-      mediaRepository,
-      preferencesService,
-      serviceRepository,
-      userRepository,
-      providerApplicationRepository,
-      serviceCategoryRepository,
-      municipalityRepository,
-      cityRepository,
-      servicePriceRepository,
-      workRepository,
-      workStateRepository,
-      workPaymentRepository,
-      workNegotiationRepository,
-      passwordRecoverRepository,
-      workHandoff,
-      notificationInbox,
-      appearancePreference,
+      repository('AppRepository', appRepository),
+      repository('LazyHttpService', lazyHttpService),
+      repository('AuthService', authService),
+      repository('PreferencesService', preferencesService),
+      repository('UserRepository', userRepository),
+      repository('NotificationInbox', notificationInbox),
+      repository('AppearancePreference', appearancePreference),
     ],
     [
-      appBloc,
-      authBloc,
-      homePageBloc,
-      loginBloc,
-      notificationBloc,
-      workStateBloc,
-      workNegotationBloc,
-      serviceSolicitationsWidgetBloc,
+      bloc('AppBloc', appBloc),
+      bloc('AuthBloc', authBloc),
+      bloc('HomePageBloc', homePageBloc),
+      bloc('LoginBloc', loginBloc),
+      bloc('NotificationBloc', notificationBloc),
     ],
   );
+  const forLater: StartServices = {
+    http: httpService,
+    appRepository,
+    userRepository,
+    log,
+    shareNestedRecords: adapters.shareNestedRecords ?? false,
+  };
+  const built = new Set<ServicePart>();
+  registry.whenMissing(() => {
+    for (const part of announcedServices()) {
+      if (built.has(part)) continue;
+      built.add(part);
+      const { repositories, blocs } = part(forLater);
+      registry.extend(repositories, blocs);
+    }
+  });
 
   httpService.addAuthInterceptor(authService);
   // A refused bearer token on any request ends the session as a refused "/me" does.

@@ -1,5 +1,5 @@
 // One login attempt: sends the credentials, stores the bearer token the server answers with.
-import { isJsonObject } from '../helpers/json';
+import { isJsonObject } from '../helpers/json_value';
 import type { AuthService } from '../services/auth_service';
 import { Bloc, type Emit } from './bloc';
 

@@ -1,5 +1,5 @@
 // Sends a new price proposal for a work and reports whether the server stored it.
-import { encodeJson } from '../helpers/json';
+import { encodeJson } from '../helpers/json_encode';
 import type { WorkNegotiationRepository } from '../repositories/work_negotiation_repository';
 import { silentLog } from '../services/log';
 import type { Log } from '../services/platform/types';

@@ -1,5 +1,6 @@
 // The municipalities of one province, raw.
-import { expectArray, type JsonValue } from '../helpers/json';
+import { expectArray } from '../helpers/json_read';
+import type { JsonValue } from '../helpers/json_value';
 import type { HttpService } from '../services/http_service';
 import { idText } from './repository_helpers';
 

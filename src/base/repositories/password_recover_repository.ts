@@ -1,5 +1,6 @@
 // The three steps of password recovery: ask for a code, check it, set the new password.
-import { expectObject, readText, type JsonValue } from '../helpers/json';
+import { expectObject, readText } from '../helpers/json_read';
+import type { JsonValue } from '../helpers/json_value';
 import type { HttpService } from '../services/http_service';
 
 function tokenOf(body: JsonValue): string | undefined {

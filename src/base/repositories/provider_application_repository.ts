@@ -1,5 +1,6 @@
 // The provider's application to become effective.
-import { expectObject, type JsonObject } from '../helpers/json';
+import { expectObject } from '../helpers/json_read';
+import type { JsonObject } from '../helpers/json_value';
 import { ProviderApplicationModel } from '../models/provider_application_model';
 import { markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';

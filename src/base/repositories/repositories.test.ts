@@ -6,6 +6,7 @@ import {
   type JsonValue,
 } from '../helpers/json';
 import { FeaturedImageModel } from '../models/featured_image_model';
+import { UserProfileModel } from '../models/user_profile_model';
 import { ServiceModel } from '../models/service_model';
 import { ServicePriceModel } from '../models/service_price_model';
 import { WorkModel } from '../models/work_model';
@@ -46,6 +47,9 @@ jest.setTimeout(60_000);
 
 let server: HttpTestServer;
 
+/** The app's reader of the "/me" answer. */
+const readProfile = (body: JsonValue) => UserProfileModel.fromJson(expectObject(body, 'me'));
+
 beforeAll(async () => {
   server = await HttpTestServer.start();
 });
@@ -75,7 +79,7 @@ async function makeRepositories({
   );
   http.addAuthInterceptor(auth);
   await auth.loadToken();
-  const user = new UserRepository(http, appRepository);
+  const user = new UserRepository(http, appRepository, async () => readProfile);
   if (profileId !== null) {
     server.on('GET', '/dev/me', { json: { id: profileId, first_name: 'Ana' } });
     await user.loadUserProfile();
@@ -406,6 +410,30 @@ describe('the provider profile', () => {
 
     r.user.clearProfile();
     expect(r.user.userProfile).toBeUndefined();
+  });
+
+  it('asks for the reader of "/me" with the request, and fails when either fails', async () => {
+    const r = await makeRepositories({ profileId: null });
+    const asked: number[] = [];
+    let readerFails = false;
+    const user = new UserRepository(r.http, new AppRepository(), () => {
+      asked.push(server.requests.length);
+      return readerFails
+        ? Promise.reject(new Error('code not fetched'))
+        : Promise.resolve(readProfile);
+    });
+    server.on('GET', '/dev/me', { json: { id: 4 } });
+    await user.loadUserProfile();
+    expect(user.userProfile?.id).toBe(4);
+    // Asked for before the request was sent, so that both come at once.
+    expect(asked).toEqual([0]);
+
+    readerFails = true;
+    server.on('GET', '/dev/me', { json: { id: 5 } });
+    await expect(user.loadUserProfile()).rejects.toThrow('code not fetched');
+    server.on('GET', '/dev/me', { status: 401, json: { error: 'unauthenticated' } });
+    await expect(user.loadUserProfile()).rejects.toBeInstanceOf(RequestFailure);
+    expect(user.userProfile?.id).toBe(4);
   });
 
   it('writes an absent profile id as "null"', async () => {

@@ -1,5 +1,6 @@
 // The service categories with their counts, raw; a fresh stored answer is used first.
-import { expectArray, type JsonValue } from '../helpers/json';
+import { expectArray } from '../helpers/json_read';
+import type { JsonValue } from '../helpers/json_value';
 import type { HttpService } from '../services/http_service';
 
 export class ServiceCategoryRepository {

@@ -1,5 +1,6 @@
 // The first price of a service (for the proposal form).
-import { expectObject, type JsonObject } from '../helpers/json';
+import { expectObject } from '../helpers/json_read';
+import type { JsonObject } from '../helpers/json_value';
 import { ServicePriceModel } from '../models/service_price_model';
 import type { HttpService } from '../services/http_service';
 import { idText } from './repository_helpers';

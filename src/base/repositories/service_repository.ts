@@ -1,5 +1,5 @@
 // One service of the catalogue (for the proposal form).
-import { expectObject } from '../helpers/json';
+import { expectObject } from '../helpers/json_read';
 import { ServiceModel } from '../models/service_model';
 import type { HttpService } from '../services/http_service';
 import { idText } from './repository_helpers';

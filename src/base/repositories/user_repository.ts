@@ -1,6 +1,6 @@
 // Sign-up and the logged-in provider's profile, the source of the id in own-resource paths.
-import { expectObject, type JsonObject, type JsonValue } from '../helpers/json';
-import { UserProfileModel } from '../models/user_profile_model';
+import type { JsonObject, JsonValue } from '../helpers/json_value';
+import type { UserProfileModel } from '../models/user_profile_model';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
 import { idText } from './repository_helpers';
@@ -13,14 +13,22 @@ export class NoProfileError extends Error {
   }
 }
 
+/** Reads the "/me" answer's body into the profile; throws a TypeError on a wrong kind. */
+export type ProfileReader = (body: JsonValue) => UserProfileModel;
+
 export class UserRepository {
   /** The logged-in provider, once `loadUserProfile` has succeeded. */
   userProfile?: UserProfileModel;
   private readonly profileClearedListeners: (() => void)[] = [];
 
+  /**
+   * @param profileReader gives the reader of the "/me" answer: the records' code can come
+   *   later than this repository's (with the signed-in pages, in the browser)
+   */
   constructor(
     private readonly http: HttpService,
     private readonly appRepository: AppRepository,
+    private readonly profileReader: () => Promise<ProfileReader>,
   ) {}
 
   /** Opens an account: posts the sign-up form's fields unchanged; returns the answer's body. */
@@ -31,8 +39,12 @@ export class UserRepository {
 
   /** Reads "/me" into `userProfile`; a failure keeps the previous profile. */
   async loadUserProfile(): Promise<void> {
+    // The reader's code is fetched while the request is under way; its failure is reported
+    // only if the request succeeds.
+    const reader = this.profileReader();
+    reader.catch(() => undefined);
     const response = await this.http.get('/me');
-    this.userProfile = UserProfileModel.fromJson(expectObject(response.data, 'me'));
+    this.userProfile = (await reader)(response.data);
   }
 
   /** Forgets the profile (at logout), and tells those that keep something of this provider. */

@@ -1,5 +1,6 @@
 // A work's price proposals: the history and a new proposal of the provider.
-import { expectObject, JsonReal, readObjectList } from '../helpers/json';
+import { expectObject, readObjectList } from '../helpers/json_read';
+import { JsonReal } from '../helpers/json_value';
 import { WorkNegotiationModel } from '../models/work_negotiation_model';
 import { markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';

@@ -1,9 +1,9 @@
 // The logged-in provider's payments, handed to the payments tab as raw objects.
-import { expectObject, readArray, type JsonObject } from '../helpers/json';
+import { expectObject, readArray, readObjectList } from '../helpers/json_read';
+import type { JsonObject } from '../helpers/json_value';
 import { markStoredCopy } from '../services/answer_freshness';
 import type { HttpService } from '../services/http_service';
 import type { AppRepository } from './app_repository';
-import { readObjectList } from '../helpers/json';
 import type { UserRepository } from './user_repository';
 
 export class WorkPaymentRepository {

@@ -1,19 +1,16 @@
 // The works addressed to the logged-in provider: the list, one work, a change of state and
 // the requester-side rating.
+import type { PreparedJson } from '../helpers/json_decode';
 import {
   EXPECTED,
   expectObject,
-  isJsonObject,
   nextTurn,
   JsonKindError,
-  JsonReal,
   readArray,
   readerFor,
   readObjectListInTurns,
-  type JsonObject,
-  type JsonValue,
-  type PreparedJson,
-} from '../helpers/json';
+} from '../helpers/json_read';
+import { isJsonObject, JsonReal, type JsonObject, type JsonValue } from '../helpers/json_value';
 import type { ListElement } from '../helpers/json_stream';
 import { ThrottledTeller } from '../helpers/throttled_teller';
 import { SharedRecords } from '../models/record_schema';

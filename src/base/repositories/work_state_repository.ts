@@ -1,7 +1,7 @@
 // The catalogue of work states (the solicitation filter's choices).
 import { WorkStateModel } from '../models/work_state_model';
 import type { HttpService } from '../services/http_service';
-import { readObjectList } from '../helpers/json';
+import { readObjectList } from '../helpers/json_read';
 
 export class WorkStateRepository {
   constructor(private readonly http: HttpService) {}

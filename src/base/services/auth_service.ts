@@ -1,6 +1,6 @@
 // The app's two credentials (the installation's app token and the provider's bearer token)
 // and the requests that obtain or release them.
-import type { JsonValue } from '../helpers/json';
+import type { JsonValue } from '../helpers/json_value';
 import type { HttpService } from './http_service';
 import type { PushMessagingClient } from './platform/types';
 import type { PreferencesService } from './preferences_service';

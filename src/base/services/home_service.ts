@@ -1,6 +1,6 @@
 // The home tab's featured images.
 import { FeaturedImageModel } from '../models/featured_image_model';
-import { readObjectList } from '../helpers/json';
+import { readObjectList } from '../helpers/json_read';
 import type { HttpService } from './http_service';
 
 export class HomeService {

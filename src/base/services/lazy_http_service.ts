@@ -10,7 +10,7 @@ import type {
   HttpService,
 } from './http_service';
 import { RequestFailure, RequestFailureDetail, RequestFailureKind } from './request_failure';
-import { CACHE_MAX_AGE_MS } from './response_cache';
+import { CACHE_MAX_AGE_MS } from './cache_age';
 
 /** The public members of the HTTP service (its private ones make the class nominal). */
 export type HttpApi = { [K in keyof HttpService]: HttpService[K] };

@@ -1,6 +1,6 @@
 // Connects the device's push-messaging client to the app: every callback is written to the log
 // (messages only, never the token) and handed to the receiver the service graph gives it.
-import { encodeJson } from '../helpers/json';
+import { encodeJson } from '../helpers/json_encode';
 import type { Log, PushMessage, PushMessagingClient } from './platform/types';
 
 /** Where the push client's callbacks go (the graph connects it to the notification machine). */

@@ -1,7 +1,8 @@
 // How a failed request reaches its caller: a kind the screens tell apart, and for an error
 // status the status code and the decoded error body. The readers below are the one way the
 // screens and machines look into a failure, and `failureSummary` the one way it is logged.
-import { isJsonObject, type JsonValue, type PreparedJson } from '../helpers/json';
+import type { PreparedJson } from '../helpers/json_decode';
+import { isJsonObject, type JsonValue } from '../helpers/json_value';
 
 export enum RequestFailureKind {
   connectTimeout = 'connectTimeout',

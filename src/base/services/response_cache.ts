@@ -1,9 +1,10 @@
 // The response cache's store: a memory store of at most 100 entries (least recently used
 // out) in front of the disk store handed in. Entries are keyed by method, host and path,
 // with a sub-key of body and query text; the authorization header is never part of a key.
+import { CACHE_MAX_AGE_MS } from './cache_age';
 import type { CacheDiskStore, CacheEntry, Clock } from './platform/types';
 
-export const CACHE_MAX_AGE_MS = 5 * 60 * 1000;
+export { CACHE_MAX_AGE_MS };
 export const MEMORY_CACHE_ENTRIES = 100;
 
 /** When an entry's answer was stored; entries written before the time was kept tell it by their

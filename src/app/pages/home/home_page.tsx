@@ -44,8 +44,8 @@ import { UserRepository } from '../../../base/repositories/user_repository';
 import { FirstLoadingScreen } from '../../../base/screens/first_loading_screen';
 import type { PushMessage } from '../../../base/services/platform/types';
 import { failureSummary } from '../../../base/services/request_failure';
+import { lazyPage } from '../../lazy';
 import { getErrorWidget } from './auth_error';
-import { LoggedInView } from './logged_in_view';
 import { notificationTitle, workIdToOpen } from './notifications';
 
 export const EXIT_MESSAGE = 'Clique mais uma vez para sair da aplicação';
@@ -54,6 +54,9 @@ export const NOT_EFFECTIVE_TITLE = 'A sua conta ainda não foi efectivada';
 export const PUSH_MESSAGE_DURATION_MS = 5000;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The tabs and their bar: their code comes with the signed-in pages, not in the start file. */
+const LoggedInView = lazyPage(() => import('../../signed_in_pages').then((m) => m.LoggedInView));
 
 export function HomePage() {
   return (

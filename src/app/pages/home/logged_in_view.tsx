@@ -1,5 +1,6 @@
 // The logged-in view: four tab pages switched only through the bottom bar (no swiping), each
-// kept alive once shown, and the bar with four icon-only items.
+// kept alive once shown, and the bar with four icon-only items. It comes with the signed-in
+// pages' code (signed_in_pages.ts), the tabs with it.
 import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme, type MD2Theme } from 'react-native-paper';
@@ -9,13 +10,18 @@ import { MaterialCommunityIcons } from '../../../base/components/icon';
 import { GREY } from '../../../base/app/theme';
 import { useMessagesAbove } from '../../../base/components/messenger';
 import { lazyPage } from '../../lazy';
+import { HomeView as HomePage } from './views/home/home_view';
+import { PaymentsView as PaymentsPage } from './views/payments/payments_view';
+import { ProfileView as ProfilePage } from './views/profile/profile_view';
+import { ServiceSolicitationsView as ServiceSolicitationsPage } from './views/service_solicitations/service_solicitations_view';
 
-const HomeView = lazyPage(() => import('../../signed_in_pages').then((m) => m.HomeView));
-const ServiceSolicitationsView = lazyPage(() =>
-  import('../../signed_in_pages').then((m) => m.ServiceSolicitationsView),
-);
-const PaymentsView = lazyPage(() => import('../../signed_in_pages').then((m) => m.PaymentsView));
-const ProfileView = lazyPage(() => import('../../signed_in_pages').then((m) => m.ProfileView));
+// Their code is here already; each is still drawn the way a page loaded with import() is, in a
+// suspense boundary of its own, so that a tab is first revealed as it always was: after the
+// bar's slide, not in the middle of it.
+const HomeView = lazyPage(() => Promise.resolve(HomePage));
+const ServiceSolicitationsView = lazyPage(() => Promise.resolve(ServiceSolicitationsPage));
+const PaymentsView = lazyPage(() => Promise.resolve(PaymentsPage));
+const ProfileView = lazyPage(() => Promise.resolve(ProfilePage));
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -26,7 +26,8 @@ import {
 import { ProcessingButton } from '../../../base/components/processing_button';
 import { useLoad } from '../../../base/components/use_load';
 import { FormBuilderHelper } from '../../../base/helpers/form_builder_helper';
-import { expectObject, type JsonObject, type JsonValue } from '../../../base/helpers/json';
+import { expectObject } from '../../../base/helpers/json_read';
+import type { JsonObject, JsonValue } from '../../../base/helpers/json_value';
 import { Validator } from '../../../base/helpers/validator';
 import { CityModel } from '../../../base/models/city_model';
 import { MunicipalityModel } from '../../../base/models/municipality_model';

@@ -14,7 +14,7 @@ import { PageAppBar } from '../../components/page_app_bar';
 import { usePageResult } from '../../components/page_result';
 import { ProcessingButton } from '../../components/processing_button';
 import { FormBuilderHelper } from '../../helpers/form_builder_helper';
-import { isJsonObject, type JsonObject } from '../../helpers/json';
+import { isJsonObject, type JsonObject } from '../../helpers/json_value';
 import { Validator } from '../../helpers/validator';
 import { UserRepository } from '../../repositories/user_repository';
 import { answerLost, messageFor, type FailureRow } from '../../services/failure_message';

@@ -40,7 +40,8 @@ describe('browser adapters', () => {
       tokens.push(t);
     });
     client.configure({ onMessage: jest.fn(), onLaunch: jest.fn(), onResume: jest.fn() });
-    await Promise.resolve();
+    // The client's code comes with its first use: the token is reported once it has loaded.
+    await waitFor(() => expect(tokens).toHaveLength(1));
 
     const stored = window.localStorage.getItem('vandiro.push.registration-token');
     expect(stored).toMatch(/^[0-9a-f]{16,}$/);

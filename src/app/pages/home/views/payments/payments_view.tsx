@@ -17,7 +17,7 @@ import {
   jsonNumberValue,
   type JsonObject,
   type JsonValue,
-} from '../../../../../base/helpers/json';
+} from '../../../../../base/helpers/json_value';
 import { WorkPaymentRepository } from '../../../../../base/repositories/work_payment_repository';
 
 export const PAYMENTS_TITLE = 'Pagamentos';
