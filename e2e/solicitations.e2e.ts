@@ -334,18 +334,42 @@ export const journeys: Journey[] = [
         downloadThroughput: 150_000,
         uploadThroughput: 90_000,
       });
+      // The works answer's end, from the browser's network events. Chromium may report a fetch
+      // whose body was read to its end as cancelled rather than finished: that is an end too,
+      // the body's bytes having all come.
+      const works = new Set<string>();
+      let received = 0;
       let answerEnded = false;
-      const ended = page.waitForEvent('requestfinished', {
-        predicate: (r) => r.url().startsWith(`${apiUrl}/providers/`) && r.url().includes('/works?'),
-        timeout: 120_000,
+      const ended = new Promise<void>((resolve) => {
+        cdp.on('Network.requestWillBeSent', (e) => {
+          const { url, method } = e.request;
+          // The list's own request, not its CORS preflight.
+          if (
+            method === 'GET' &&
+            url.startsWith(`${apiUrl}/providers/`) &&
+            url.includes('/works?')
+          ) {
+            works.add(e.requestId);
+          }
+        });
+        cdp.on('Network.dataReceived', (e) => {
+          if (works.has(e.requestId)) received += e.dataLength;
+        });
+        const end = (e: { requestId: string }) => {
+          if (!works.has(e.requestId)) return;
+          answerEnded = true;
+          resolve();
+        };
+        cdp.on('Network.loadingFinished', end);
+        cdp.on('Network.loadingFailed', (e) => {
+          if (e.canceled) end(e);
+        });
       });
-      void ended.then(() => (answerEnded = true));
       await page.getByRole('tab', { name: 'Solicitações' }).click();
       await page.locator('[data-testid^="work-card-"]').first().waitFor({ timeout: 60_000 });
       assert(!answerEnded, 'the first card came only once the works answer had ended');
-      const finished = await ended;
-      const sizes = await finished.sizes();
-      assert(sizes.responseBodySize > 1_000_000, `a works answer of ${sizes.responseBodySize} B`);
+      await ended;
+      assert(received > 1_000_000, `a works answer of ${received} B`);
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: 0,
