@@ -1,5 +1,6 @@
 // The app and the blank app built from the same packages, exported for the web and served
 // gzip-compressed side by side: what the start benchmarks compare.
+import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
@@ -49,4 +50,15 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Ends what a run beside the blank app started: its servers, the sandbox, the work folder. */
+export async function closeBeside(
+  servers: Server[],
+  sandbox: { close(): Promise<unknown> },
+  work: string,
+): Promise<void> {
+  for (const server of servers) await new Promise<void>((ok) => server.close(() => ok()));
+  await sandbox.close();
+  rmSync(work, { recursive: true, force: true });
 }

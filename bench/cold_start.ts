@@ -12,7 +12,7 @@
 //                                      COLD_START_VARIANT=NAME=VALUE[,NAME=VALUE...] also measures
 //                                      the app exported with those build settings, in the same
 //                                      rotation (app, variant, blank), against the app
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +22,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium, freePort, portOf, serveStatic } from '../e2e/harness';
 import { startSandbox } from '../server/sandbox';
-import { median, serveBesideBlank } from './beside_blank';
+import { closeBeside, median, serveBesideBlank } from './beside_blank';
 import { exportApp, ROOT, webStartFiles } from './bundle';
 
 export const COLD_START_GOAL = 1.1;
@@ -226,9 +226,7 @@ export async function benchColdStart(): Promise<void> {
     );
   } finally {
     await browser?.close();
-    for (const server of servers) await new Promise<void>((ok) => server.close(() => ok()));
-    await sandbox.close();
-    rmSync(work, { recursive: true, force: true });
+    await closeBeside(servers, sandbox, work);
   }
 }
 

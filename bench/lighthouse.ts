@@ -9,7 +9,7 @@
 //   npx tsx bench/lighthouse.ts        LIGHTHOUSE_ROUNDS=3; BENCH_APP_PROJECT=<folder> measures
 //                                      another checkout
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,7 @@ import lighthouse from 'lighthouse/core/index.cjs';
 
 import { CHROMIUM_ARGS, findChromium, freePort } from '../e2e/harness';
 import { startSandbox } from '../server/sandbox';
-import { median, serveBesideBlank } from './beside_blank';
+import { closeBeside, median, serveBesideBlank } from './beside_blank';
 
 export const PERFORMANCE_GAP_GOAL = 5;
 export const LCP_GOAL = 1.2;
@@ -190,9 +190,7 @@ export async function benchLighthouse(): Promise<void> {
     }
   } finally {
     chromium?.kill();
-    for (const server of servers) await new Promise<void>((ok) => server.close(() => ok()));
-    await sandbox.close();
-    rmSync(work, { recursive: true, force: true });
+    await closeBeside(servers, sandbox, work);
   }
 }
 

@@ -10,7 +10,7 @@
 //   npx tsx bench/start_tasks.ts     START_TASKS_ROUNDS=1 traces per app;
 //                                    START_TASKS_BLANK=0 leaves the blank app out of the traces;
 //                                    BENCH_APP_PROJECT=<folder> traces another checkout
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -19,7 +19,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium, freePort } from '../e2e/harness';
 import { startSandbox } from '../server/sandbox';
-import { serveBesideBlank } from './beside_blank';
+import { closeBeside, serveBesideBlank } from './beside_blank';
 import { ROOT } from './bundle';
 
 const CPU_SLOWDOWN = 4;
@@ -443,9 +443,7 @@ export async function benchStartTasks(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    for (const server of servers) await new Promise<void>((ok) => server.close(() => ok()));
-    await sandbox.close();
-    rmSync(work, { recursive: true, force: true });
+    await closeBeside(servers, sandbox, work);
   }
 }
 

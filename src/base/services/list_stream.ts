@@ -152,6 +152,31 @@ function isNodeStream(value: unknown): value is NodeStream {
   );
 }
 
+/** The text of a body arriving in pieces of bytes (or text), each new piece handed on. */
+class BodyText {
+  private readonly decoder = new TextDecoder('utf-8');
+  private readonly pieces: string[] = [];
+
+  constructor(private readonly onPiece: (piece: string) => void) {}
+
+  /** A piece of the body; a character cut between two pieces waits for its rest. */
+  add(chunk: Uint8Array | string): void {
+    this.take(typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true }));
+  }
+
+  /** The body has ended: its whole text. */
+  end(): string {
+    this.take(this.decoder.decode());
+    return this.pieces.join('');
+  }
+
+  private take(piece: string): void {
+    if (piece === '') return;
+    this.pieces.push(piece);
+    this.onPiece(piece);
+  }
+}
+
 /** The whole text of a response stream, each piece also handed to `onPiece` as it comes. */
 function readStream(
   stream: NodeStream,
@@ -159,22 +184,13 @@ function readStream(
   config: InternalAxiosRequestConfig,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
-    const decoder = new TextDecoder('utf-8');
-    const pieces: string[] = [];
+    const text = new BodyText(onPiece);
     let done = false;
-    const take = (piece: string) => {
-      if (piece === '') return;
-      pieces.push(piece);
-      onPiece(piece);
-    };
-    stream.on('data', (chunk) => {
-      take(typeof chunk === 'string' ? chunk : decoder.decode(chunk, { stream: true }));
-    });
+    stream.on('data', (chunk) => text.add(chunk));
     stream.on('end', () => {
       if (done) return;
       done = true;
-      take(decoder.decode());
-      resolve(pieces.join(''));
+      resolve(text.end());
     });
     const fail = () => {
       if (done) return;
@@ -294,13 +310,9 @@ async function fetchAlong(
   }
   const accepted = config.validateStatus ? config.validateStatus(answer.status) : true;
   const total = Number(answer.headers.get('content-length')) || undefined;
-  const decoder = new TextDecoder('utf-8');
-  const pieces: string[] = [];
-  const take = (piece: string) => {
-    if (piece === '') return;
-    pieces.push(piece);
+  const text = new BodyText((piece) => {
     if (accepted) reading.push(piece);
-  };
+  });
   const body = answer.body?.getReader();
   let loaded = 0;
   try {
@@ -315,16 +327,15 @@ async function fetchAlong(
         lengthComputable: total !== undefined,
         download: true,
       });
-      take(decoder.decode(chunk.value, { stream: true }));
+      text.add(chunk.value);
     }
   } catch {
     // The connection is let go of whatever the reason (a body left unread keeps it).
     void body?.cancel().catch(() => undefined);
     throw failed('the answer ended before its body');
   }
-  take(decoder.decode());
   const response: AxiosResponse = {
-    data: pieces.join(''),
+    data: text.end(),
     status: answer.status,
     statusText: answer.statusText,
     headers: AxiosHeaders.from(Object.fromEntries(answer.headers.entries())),
