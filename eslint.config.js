@@ -94,7 +94,7 @@ module.exports = defineConfig([
     // Icons come from the app's small icon font; the package's full set (1.3 MB of font) would
     // ship beside it.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/base/components/icon.tsx'],
+    ignores: ['src/base/components/icon.tsx', 'src/base/components/icon_set{,.web}.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -8,6 +8,10 @@
 // contentful paint, the figure Lighthouse's TBT estimates.
 //
 //   npx tsx bench/start_tasks.ts     START_TASKS_ROUNDS=1 traces per app;
+//                                    START_TASKS_AS_LIGHTHOUSE=1 traces as Lighthouse does
+//                                    (no CPU slowdown, no link limit) and counts a task as
+//                                    long when four times its length is over 50 ms, which is
+//                                    how its simulated 4x phone sees it;
 //                                    START_TASKS_BLANK=0 leaves the blank app out of the traces;
 //                                    BENCH_APP_PROJECT=<folder> traces another checkout
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
@@ -22,14 +26,19 @@ import { startSandbox } from '../server/sandbox';
 import { closeBeside, serveBesideBlank } from './beside_blank';
 import { ROOT } from './bundle';
 
-const CPU_SLOWDOWN = 4;
+/** Traced unthrottled; the tasks are then seen as Lighthouse's simulation scales them. */
+const AS_LIGHTHOUSE = process.env.START_TASKS_AS_LIGHTHOUSE === '1';
+const SIMULATED_SLOWDOWN = 4;
+const CPU_SLOWDOWN = AS_LIGHTHOUSE ? 1 : 4;
 const LINK = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-const LONG_TASK_MS = 50;
+const LONG_TASK_MS = AS_LIGHTHOUSE ? 50 / SIMULATED_SLOWDOWN : 50;
+/** How much longer each traced task counts (Lighthouse's simulated CPU). */
+const SCALE = AS_LIGHTHOUSE ? SIMULATED_SLOWDOWN : 1;
 /** The page counts as quiet after this long without a task over 50 ms nor a request. */
 const QUIET_MS = 5000;
 const CATEGORIES = [
@@ -171,8 +180,10 @@ async function traceStart(browser: Browser, url: string): Promise<Traced> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', LINK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (!AS_LIGHTHOUSE) {
+      await cdp.send('Network.emulateNetworkConditions', LINK);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
     let lastActivity = Date.now();
     cdp.on('Network.requestWillBeSent', () => (lastActivity = Date.now()));
     cdp.on('Network.loadingFinished', () => (lastActivity = Date.now()));
@@ -353,7 +364,8 @@ function analyse(traced: Traced, url: string, maps: Map<string, SourceMap>): Ana
     if (dur < LONG_TASK_MS || start > traced.quietAtMs) continue;
     quietMs = start + dur;
     // The part after its first 50 ms, counted from the first contentful paint on.
-    blockingAfterFcpMs += Math.max(0, start + dur - Math.max(start + LONG_TASK_MS, fcpMs));
+    blockingAfterFcpMs +=
+      SCALE * Math.max(0, start + dur - Math.max(start + LONG_TASK_MS, fcpMs));
     const end = top.ts + (top.dur ?? 0);
     const holds = main
       .filter((e) => e !== top && e.ph === 'X' && e.ts >= top.ts && e.ts + (e.dur ?? 0) <= end)
@@ -394,7 +406,8 @@ function report(which: string, a: Analysis): void {
       `${a.tasks.length} long tasks (total ${a.tasks.reduce((s, t) => s + t.dur, 0).toFixed(0)} ms)`,
   );
   for (const t of a.tasks) {
-    console.log(`    at ${t.start.toFixed(0)} ms, ${t.dur.toFixed(0)} ms`);
+    const scaled = SCALE === 1 ? '' : ` (x${SCALE}: ${(t.dur * SCALE).toFixed(0)} ms)`;
+    console.log(`    at ${t.start.toFixed(0)} ms, ${t.dur.toFixed(0)} ms${scaled}`);
     if (t.holds.length) console.log(`      holds: ${t.holds.slice(0, 8).join('; ')}`);
     console.log(`      self ms by source: ${top(t.bySource, 8)}`);
     console.log(`      by app file on the stack: ${top(t.byAppFile, 6)}`);
@@ -430,7 +443,10 @@ export async function benchStartTasks(): Promise<void> {
     }
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     console.log(
-      `start tasks: Chromium 412x823, CPU ${CPU_SLOWDOWN}x slower, 1.6 Mbit/s and 150 ms, gzip; ` +
+      (AS_LIGHTHOUSE
+        ? `start tasks as Lighthouse simulates them: Chromium 412x823 unthrottled, each task ` +
+          `counted ${SIMULATED_SLOWDOWN}x, gzip; `
+        : `start tasks: Chromium 412x823, CPU ${CPU_SLOWDOWN}x slower, 1.6 Mbit/s and 150 ms, gzip; `) +
         `from navigation until ${QUIET_MS / 1000} s quiet (${relative(ROOT, project) || '.'})`,
     );
     for (let round = 0; round < rounds; round++) {

@@ -25,7 +25,7 @@ import {
 import { UserRepository } from '../repositories/user_repository';
 import { FirstLoadingScreen } from '../screens/first_loading_screen';
 import { Routes } from './route_names';
-import { useBloc, useBlocState, useService } from './services_context';
+import { useBloc, useBlocSelection, useService } from './services_context';
 
 /** Who a page is for. */
 export type RouteAccess =
@@ -40,20 +40,29 @@ export type RouteAccess =
 export type AuthStanding =
   { kind: 'signed-out' } | { kind: 'signed-in'; effective: boolean } | { kind: 'failed' };
 
-/** The standing a state settles on; undefined while authentication runs or has not started. */
+const SIGNED_OUT: AuthStanding = { kind: 'signed-out' };
+const FAILED: AuthStanding = { kind: 'failed' };
+const SIGNED_IN: AuthStanding = { kind: 'signed-in', effective: false };
+const SIGNED_IN_EFFECTIVE: AuthStanding = { kind: 'signed-in', effective: true };
+
+/**
+ * The standing a state settles on; undefined while authentication runs or has not started.
+ * Each standing is one value, so that following the standing instead of the states (a new
+ * state that settles on the same standing) draws nothing again.
+ */
 export function standingOf(
   state: AuthState,
   heldProfile: { isEffective?: boolean | null } | null | undefined,
 ): AuthStanding | undefined {
   if (state instanceof AuthSuccessState) {
-    return { kind: 'signed-in', effective: state.profile.isEffective === true };
+    return state.profile.isEffective === true ? SIGNED_IN_EFFECTIVE : SIGNED_IN;
   }
   // A refused logout keeps the provider in.
   if (state instanceof UnauthFailedState) {
-    return { kind: 'signed-in', effective: heldProfile?.isEffective === true };
+    return heldProfile?.isEffective === true ? SIGNED_IN_EFFECTIVE : SIGNED_IN;
   }
-  if (state instanceof UnauthState) return { kind: 'signed-out' };
-  if (state instanceof AuthFailedState) return { kind: 'failed' };
+  if (state instanceof UnauthState) return SIGNED_OUT;
+  if (state instanceof AuthFailedState) return FAILED;
   return undefined;
 }
 
@@ -77,18 +86,24 @@ const lastStanding = new WeakMap<AuthBloc, AuthStanding>();
  * own read of the store; its states replace this as soon as they settle.
  */
 export function presumeSignedOut(authBloc: AuthBloc): void {
-  if (!lastStanding.has(authBloc)) lastStanding.set(authBloc, { kind: 'signed-out' });
+  if (!lastStanding.has(authBloc)) lastStanding.set(authBloc, SIGNED_OUT);
 }
 
+/**
+ * The standing the page is shown for: the one the latest state settles on, else the last one
+ * settled. The page is drawn again only when it changes, not for each state (the start's own
+ * check passing through "authenticating" to "signed out" under the login page draws nothing).
+ */
 function useAuthStanding(): AuthStanding | undefined {
   const authBloc = useBloc(AuthBloc);
   const userRepository = useService(UserRepository);
-  const state = useBlocState(authBloc);
-  const now = standingOf(state, userRepository.userProfile);
-  const standing = now ?? lastStanding.get(authBloc);
+  const standing = useBlocSelection(
+    authBloc,
+    (state) => standingOf(state, userRepository.userProfile) ?? lastStanding.get(authBloc),
+  );
   useEffect(() => {
-    if (now) lastStanding.set(authBloc, now);
-  }, [authBloc, now]);
+    if (standing) lastStanding.set(authBloc, standing);
+  }, [authBloc, standing]);
   return standing;
 }
 

@@ -54,6 +54,16 @@ export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
 }
 
 /**
+ * What `select` makes of the latest state of `bloc`; the component is built again only when
+ * that changes (by `Object.is`), not on each new state. `select` reads the state (and what
+ * does not change between states) and answers one value per meaning.
+ */
+export function useBlocSelection<S, T>(bloc: Bloc<unknown, S>, select: (state: S) => T): T {
+  const subscribe = useCallback((onChange: () => void) => bloc.listen(onChange), [bloc]);
+  return useSyncExternalStore(subscribe, () => select(bloc.state));
+}
+
+/**
  * Runs `onState` once for every new state of `bloc` emitted after the component's first
  * render, while it is mounted: also the states emitted before it was first on screen. The
  * listeners of one machine run in the order their components first rendered (a screen before

@@ -13,18 +13,20 @@ import { Routes, type RootStackParamList } from '../../../base/app/route_names';
 import {
   useBloc,
   useBlocListener,
-  useBlocState,
+  useBlocSelection,
   useService,
 } from '../../../base/app/services_context';
 import { RED } from '../../../base/app/theme';
 import {
   AuthBloc,
   AuthenticateEvent,
+  AuthenticatingState,
   AuthFailedState,
   AuthSuccessState,
   UnauthenticateEvent,
   UnauthFailedState,
   UnauthState,
+  type AuthState,
 } from '../../../base/bloc/auth_bloc';
 import {
   NotificationBloc,
@@ -58,6 +60,22 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 /** The tabs and their bar: their code comes with the signed-in pages, not in the start file. */
 const LoggedInView = lazyPage(() => import('../../signed_in_pages').then((m) => m.LoggedInView));
 
+/** Stands for every state the loading view is shown for. */
+const LOADING = new AuthenticatingState();
+
+/**
+ * The state as this page shows it: the states it draws the same (the loading view: before,
+ * while and after the start's check when nobody is signed in) are one, so that passing
+ * between them draws nothing again.
+ */
+function viewState(state: AuthState): AuthState {
+  return state instanceof AuthSuccessState ||
+    state instanceof AuthFailedState ||
+    state instanceof UnauthFailedState
+    ? state
+    : LOADING;
+}
+
 export function HomePage() {
   return (
     <MessengerProvider>
@@ -74,7 +92,7 @@ function HomePageBody() {
   const messenger = useMessenger();
   const { showDialog } = useDialogs();
   const { appExit, log } = usePlatform();
-  const state = useBlocState(authBloc);
+  const state = useBlocSelection(authBloc, viewState);
   const dialogHandled = useRef(false);
   const dialogOpen = useRef(false);
   const accessOf = useRouteAccess();

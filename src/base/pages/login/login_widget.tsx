@@ -2,8 +2,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import {
-  Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,6 +18,7 @@ import { pushForResult } from '../../components/page_result';
 import { ProcessingButton } from '../../components/processing_button';
 import { Validator } from '../../helpers/validator';
 import { LoginMessages } from './login_failure_message';
+import { LoginBackground, LoginLogo } from './login_pictures_view';
 
 const REQUIRED = 'Por favor, preencha este campo';
 
@@ -80,14 +79,7 @@ export function LoginWidget({
   };
 
   const body = (
-    <ImageBackground
-      source={backgroundPath}
-      resizeMode="cover"
-      style={styles.background}
-      // The picture fills the screen: without a size it keeps its own (narrower than a
-      // desktop window in a browser).
-      imageStyle={styles.backgroundPicture}
-    >
+    <LoginBackground source={backgroundPath}>
       <ScrollView
         contentContainerStyle={[
           styles.scroll,
@@ -97,12 +89,7 @@ export function LoginWidget({
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
-          <Image
-            source={logoPath}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="Vandiro"
-          />
+          <LoginLogo source={logoPath} label="Vandiro" />
           <FormTextField
             form={form}
             name="username"
@@ -149,7 +136,7 @@ export function LoginWidget({
           />
         </View>
       </ScrollView>
-    </ImageBackground>
+    </LoginBackground>
   );
 
   return <>{builder ? builder(body) : body}</>;
@@ -172,12 +159,9 @@ function Link({ text, onPress }: { text: string; onPress: () => void }) {
 const NARROW_WIDTH = 240;
 
 const styles = StyleSheet.create({
-  background: { flex: 1 },
-  backgroundPicture: { width: '100%', height: '100%' },
   scroll: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
   narrowScroll: { paddingHorizontal: 8 },
   column: { width: '100%', maxWidth: 420, paddingVertical: 24 },
-  logo: { width: 150, height: 150, alignSelf: 'center', marginBottom: 16 },
   button: { marginTop: 16, marginBottom: 8 },
   buttonPadding: { paddingVertical: 15 },
   link: { alignSelf: 'center', paddingVertical: 10 },
