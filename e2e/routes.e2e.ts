@@ -110,7 +110,9 @@ export const journeys: Journey[] = [
       // The picture's box, whatever element draws it, spans the window.
       const box = await page.evaluate(() => {
         const withPicture = Array.from(document.querySelectorAll<HTMLElement>('*')).filter((el) =>
-          /background[^/]*\.jpg/.test(getComputedStyle(el).backgroundImage),
+          /background[^/]*\.jpg/.test(
+            el instanceof HTMLImageElement ? el.currentSrc : getComputedStyle(el).backgroundImage,
+          ),
         );
         const rects = withPicture.map((el) => el.getBoundingClientRect());
         return rects.map((r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom }));
