@@ -364,8 +364,7 @@ function analyse(traced: Traced, url: string, maps: Map<string, SourceMap>): Ana
     if (dur < LONG_TASK_MS || start > traced.quietAtMs) continue;
     quietMs = start + dur;
     // The part after its first 50 ms, counted from the first contentful paint on.
-    blockingAfterFcpMs +=
-      SCALE * Math.max(0, start + dur - Math.max(start + LONG_TASK_MS, fcpMs));
+    blockingAfterFcpMs += SCALE * Math.max(0, start + dur - Math.max(start + LONG_TASK_MS, fcpMs));
     const end = top.ts + (top.dur ?? 0);
     const holds = main
       .filter((e) => e !== top && e.ph === 'X' && e.ts >= top.ts && e.ts + (e.dur ?? 0) <= end)

@@ -3,7 +3,7 @@ import { StrictMode, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { Bloc, type Emit } from '../bloc/bloc';
-import { useBlocListener, useBlocState } from './services_context';
+import { useBlocListener, useBlocSelection, useBlocState } from './services_context';
 
 /** Emits the text it is given, at once. */
 class EchoBloc extends Bloc<string, string> {
@@ -36,6 +36,33 @@ describe('useBlocState', () => {
     );
     expect(bloc.state).toBe('seguinte');
     expect(screen.getByText('estado: seguinte')).toBeTruthy();
+  });
+});
+
+describe('useBlocSelection', () => {
+  it('draws again only when what it selects changes, and always shows the latest selection', async () => {
+    const bloc = new EchoBloc();
+    const drawn: string[] = [];
+    function Length() {
+      const length = useBlocSelection(bloc, (state) => state.length);
+      drawn.push(`${length}`);
+      return <Text>{`tamanho: ${length}`}</Text>;
+    }
+    render(<Length />);
+    // "inicial" has 7 letters, "seguinte" and "terceira" 8, "fim" and "abc" 3.
+    for (const [event, length] of [
+      ['seguinte', 8],
+      ['terceira', 8],
+      ['fim', 3],
+      ['abc', 3],
+    ] as const) {
+      await act(async () => {
+        bloc.add(event);
+        await bloc.whenIdle();
+      });
+      expect(screen.getByText(`tamanho: ${length}`)).toBeTruthy();
+    }
+    expect(drawn).toEqual(['7', '8', '3']);
   });
 });
 
