@@ -156,6 +156,16 @@ function oldestWorkId(sandbox: RunningSandbox): number {
   return row.id;
 }
 
+/** Writes the page's heap snapshot to `path` (to find what a figure is made of). */
+async function writeHeapSnapshot(cdp: CDPSession, path: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  writeFileSync(path, chunks.join(''));
+}
+
 async function measureOnce(
   browser: Browser,
   appUrl: string,
@@ -197,6 +207,8 @@ async function measureOnce(
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const snapshotTo = process.env.SOLICITATIONS_HEAP_SNAPSHOT;
+    if (snapshotTo) await writeHeapSnapshot(cdp, `${snapshotTo}-${total}.heapsnapshot`);
     if ((await page.getByTestId(`work-card-${lastId}`).count()) !== 1) {
       throw new Error(`the last work's card is not drawn after scrolling (${total} works)`);
     }
