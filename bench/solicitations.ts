@@ -14,7 +14,9 @@
 //   npx tsx bench/solicitations.ts
 //   Leaving parts out: SOLICITATIONS_LOOPBACK=0 (the loopback ratios), SOLICITATIONS_SESSION=0 (the
 //   session's bytes), SOLICITATIONS_SLOW=0 (the 3G runs), SOLICITATIONS_ENCODINGS=compressed (the
-//   uncompressed 3G run). SOLICITATIONS_PROFILE=<path> writes a CPU profile of each 3G run.
+//   uncompressed 3G run). SOLICITATIONS_PROFILE=<path> writes a CPU profile of each 3G run,
+//   SOLICITATIONS_TRACE=<path> a browser trace of it; SOLICITATIONS_EXPORT_ARGS adds arguments to
+//   the web export (e.g. "--source-maps").
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -427,6 +429,8 @@ async function slowFirstCard(
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    const trace = process.env.SOLICITATIONS_TRACE;
+    if (trace) await browser.startTracing(page, { path: `${trace}.${encoding}.json` });
     const tapped = Date.now();
     await page.getByRole('tab', { name: 'Solicitações' }).click();
     const firstCardMs = (await page.evaluate('window.firstCard')) as number;
@@ -447,6 +451,7 @@ async function slowFirstCard(
       const { profile: taken } = await cdp.send('Profiler.stop');
       writeFileSync(`${profile}.${encoding}.cpuprofile`, JSON.stringify(taken));
     }
+    if (trace) await browser.stopTracing();
     return {
       firstCardMs,
       answerEndMs,
@@ -494,7 +499,16 @@ export async function benchSolicitations(): Promise<void> {
     const apiUrl = `http://127.0.0.1:${apiPort}/dev`;
     const built = spawnSync(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--clear',
+        '--output-dir',
+        out,
+        ...(process.env.SOLICITATIONS_EXPORT_ARGS ?? '').split(' ').filter(Boolean),
+      ],
       {
         cwd: root,
         encoding: 'utf8',
