@@ -267,6 +267,12 @@ describe('ResponseCache memory of a large answer', () => {
     expect(renewed?.body).toBeUndefined(); // not read from disk for this...
     expect(disk.gets).toBe(0);
     expect(cache.keptOf('big')?.value).toBe(records);
+    // Read before its record is rewritten: the renewed times and validators, the body on disk.
+    expect(await cache.get('big')).toMatchObject({
+      storedAt: 50_000,
+      headers: { etag: ['"v2"'] },
+      body: big,
+    });
     await cache.flush(); // ...but its record is rewritten later, with the same body
     expect(await disk.inner.get('big')).toMatchObject({ storedAt: 50_000, body: big });
     expect(await cache.getFresh('big')).toMatchObject({ headers: { etag: ['"v2"'] }, body: big });

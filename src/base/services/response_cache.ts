@@ -109,7 +109,8 @@ export class ResponseCache {
         if (this.memory.get(key) === inMemory) this.memory.delete(key);
         return undefined;
       }
-      return onDisk;
+      // The head's times and validators (a 304 may have renewed them since), the disk's body.
+      return { ...inMemory, body: onDisk.body };
     }
     if (onDisk) this.remember(key, onDisk.body.length > LARGE_BODY ? headOf(onDisk) : onDisk);
     return onDisk;
@@ -195,8 +196,9 @@ export class ResponseCache {
    */
   keep(key: string, receivedAt: number, value: object): void {
     const record = this.memory.get(key);
-    if (record !== undefined && receivedAtOf(record) === receivedAt)
+    if (record !== undefined && receivedAtOf(record) === receivedAt) {
       this.kept.set(record, { value });
+    }
   }
 
   /** What was kept with the entry under `key` (see keep). */
