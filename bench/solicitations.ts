@@ -14,7 +14,9 @@
 //   npx tsx bench/solicitations.ts
 //   Leaving parts out: SOLICITATIONS_LOOPBACK=0 (the loopback ratios), SOLICITATIONS_SESSION=0 (the
 //   session's bytes), SOLICITATIONS_SLOW=0 (the 3G runs), SOLICITATIONS_ENCODINGS=compressed (the
-//   uncompressed 3G run). SOLICITATIONS_PROFILE=<path> writes a CPU profile of each 3G run.
+//   uncompressed 3G run). SOLICITATIONS_PROFILE=<path> writes a CPU profile of each 3G run,
+//   SOLICITATIONS_TRACE=<path> a browser trace of it; SOLICITATIONS_EXPORT_ARGS adds arguments to
+//   the web export (e.g. "--source-maps").
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -156,6 +158,16 @@ function oldestWorkId(sandbox: RunningSandbox): number {
   return row.id;
 }
 
+/** Writes the page's heap snapshot to `path` (to find what a figure is made of). */
+async function writeHeapSnapshot(cdp: CDPSession, path: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  writeFileSync(path, chunks.join(''));
+}
+
 async function measureOnce(
   browser: Browser,
   appUrl: string,
@@ -197,6 +209,8 @@ async function measureOnce(
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const snapshotTo = process.env.SOLICITATIONS_HEAP_SNAPSHOT;
+    if (snapshotTo) await writeHeapSnapshot(cdp, `${snapshotTo}-${total}.heapsnapshot`);
     if ((await page.getByTestId(`work-card-${lastId}`).count()) !== 1) {
       throw new Error(`the last work's card is not drawn after scrolling (${total} works)`);
     }
@@ -415,6 +429,8 @@ async function slowFirstCard(
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    const trace = process.env.SOLICITATIONS_TRACE;
+    if (trace) await browser.startTracing(page, { path: `${trace}.${encoding}.json` });
     const tapped = Date.now();
     await page.getByRole('tab', { name: 'Solicitações' }).click();
     const firstCardMs = (await page.evaluate('window.firstCard')) as number;
@@ -435,6 +451,7 @@ async function slowFirstCard(
       const { profile: taken } = await cdp.send('Profiler.stop');
       writeFileSync(`${profile}.${encoding}.cpuprofile`, JSON.stringify(taken));
     }
+    if (trace) await browser.stopTracing();
     return {
       firstCardMs,
       answerEndMs,
@@ -482,7 +499,16 @@ export async function benchSolicitations(): Promise<void> {
     const apiUrl = `http://127.0.0.1:${apiPort}/dev`;
     const built = spawnSync(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--clear',
+        '--output-dir',
+        out,
+        ...(process.env.SOLICITATIONS_EXPORT_ARGS ?? '').split(' ').filter(Boolean),
+      ],
       {
         cwd: root,
         encoding: 'utf8',

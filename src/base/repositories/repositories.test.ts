@@ -782,6 +782,39 @@ describe('the works list of a busy provider', () => {
     expect(storedCopyTime(list)).toBe(1_000_000);
   });
 
+  it('a list the server says has not changed is the one read before, in copies of its own', async () => {
+    const r = await makeRepositories();
+    let etag = '"v1"';
+    const listed = works.slice(0, 3).map((w) => ({ ...w, state: { id: 1, name: 'Pendente' } }));
+    server.on('GET', '/dev/providers/9/works', (request) =>
+      request.headers['if-none-match'] === etag
+        ? { status: 304 }
+        : { json: { data: listed }, headers: { etag } },
+    );
+    const first = await r.work.fetchAll();
+    first[0].state = WorkStateModel.fromJson({ id: 2, name: 'Aceite' }); // a change on a screen
+
+    const again = await r.work.fetchAll();
+    expect(server.requests[1].headers['if-none-match']).toBe('"v1"');
+    expect(again.map((w) => w.id)).toEqual([250, 249, 248]);
+    expect(storedCopyTime(again)).toBeUndefined();
+    // Not read anew: the nested records are those of the first reading; the works are copies,
+    // as they were read, without the first screen's change.
+    expect(again[1].state).toBe(first[1].state);
+    expect(again[0]).not.toBe(first[0]);
+    expect(again[0].state?.name).toBe('Pendente');
+    expect((await r.work.fetchAll())[1].state).toBe(first[1].state);
+
+    // A changed list is read, and so is the list after the cache was cleared (a logout).
+    etag = '"v2"';
+    const changed = await r.work.fetchAll();
+    expect(changed[1].state).not.toBe(first[1].state);
+    await r.http.clearCache();
+    const afterClear = await r.work.fetchAll();
+    expect(server.requests.at(-1)?.headers['if-none-match']).toBeUndefined();
+    expect(afterClear[1].state).not.toBe(changed[1].state);
+  });
+
   it('a failed load is not kept: the next call asks again', async () => {
     const r = await makeRepositories();
     server.on('GET', '/dev/providers/9/works', { json: { data: {} } });

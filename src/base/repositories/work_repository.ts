@@ -83,6 +83,31 @@ export function streamedWorkReader({ shareNestedRecords = false } = {}): (
   };
 }
 
+/**
+ * The works read from a stored answer, kept with it by the response cache: when the server
+ * says that answer has not changed, the list is these again, without reading it anew (for a
+ * busy provider, megabytes). Copies, made when the list was read, so that what a screen
+ * changes in its works (a state after a change, say) stays on that screen.
+ */
+class KeptWorks {
+  readonly works: readonly WorkModel[];
+  constructor(works: readonly WorkModel[]) {
+    this.works = works.map(copyOfWork);
+  }
+  /** The kept works again, each a copy of its own. */
+  copies(): WorkModel[] {
+    return this.works.map(copyOfWork);
+  }
+}
+
+/**
+ * A copy of a work's own fields (its nested records, never changed in place, are shared). Made
+ * from a new record, so that the copy has the record's compact layout in memory.
+ */
+function copyOfWork(work: WorkModel): WorkModel {
+  return Object.assign(WorkModel.schema.create(), work);
+}
+
 /** Told the works read so far while the list arrives (the same growing array each time). */
 export type WorksProgress = (works: readonly WorkModel[]) => void;
 
@@ -192,9 +217,17 @@ export class WorkRepository {
         sort: 'desc',
       },
     );
+    if (response.kept instanceof KeptWorks) {
+      const works = response.kept.copies();
+      progress.arrived = works;
+      tell(works);
+      teller.flush();
+      return markStoredCopy(works, response);
+    }
     if (response.listRead) {
       if (fault) throw fault.error;
       teller.flush();
+      response.keep?.(new KeptWorks(arrived));
       return markStoredCopy(arrived, response);
     }
     // Read whole: the stored copy (after a 304, or for a failure before the end), or a body
@@ -225,6 +258,7 @@ export class WorkRepository {
         },
       );
       teller.flush();
+      response.keep?.(new KeptWorks(whole));
       return markStoredCopy(whole, response);
     } finally {
       release();

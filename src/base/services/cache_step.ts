@@ -7,7 +7,9 @@
 //    signed in.
 // A marked GET sent to the server with a stored entry asks whether that copy is still current
 // (If-None-Match with its ETag, If-Modified-Since with its Last-Modified, when it has them); a
-// 304 is answered from the entry as a fresh success, and the entry's age starts again.
+// 304 is answered from the entry as a fresh success, and the entry's age starts again; when
+// that copy can no longer be read back (the browser emptied the app's storage, say), the
+// request is sent once more without the question, for the whole answer.
 // Requests without the mark (post, put, patch) pass untouched and are never stored.
 import { isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
@@ -15,7 +17,13 @@ import { decodeResponse, headerLists, isDecodedBody, toRequestFailure } from './
 import { readWholeList } from './list_stream';
 import { describeFailure } from './log';
 import type { CacheEntry, Log } from './platform/types';
-import { ResponseCache, cacheKey, storedAtOf } from './response_cache';
+import {
+  ResponseCache,
+  cacheKey,
+  receivedAtOf,
+  storedAtOf,
+  type CacheHead,
+} from './response_cache';
 
 /** The per-request cache options that `get` attaches. */
 export interface CacheOptions {
@@ -37,6 +45,13 @@ export interface CacheOptions {
   fallbackStatus?: number;
   /** Set by the cache step when the request asks whether the stored copy is still current. */
   conditional?: boolean;
+  /** Set by the cache step: the stored copy read when the request was sent, when its body
+   * was at hand (a 304 or a failure is answered from it without reading it again). */
+  stored?: CacheEntry;
+  /** Set by the cache step when the request is sent again for the whole answer. */
+  unconditional?: boolean;
+  /** Set by the cache step: when the body of the stored copy that answers came. */
+  receivedAt?: number;
 }
 
 declare module 'axios' {
@@ -50,6 +65,8 @@ export interface CacheInterceptor {
   onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig>;
   onResponse(response: AxiosResponse): Promise<AxiosResponse>;
   onError(error: unknown): Promise<AxiosResponse>;
+  /** For an answer the cache holds: keeps what the caller made of it (ResponseCache.keep). */
+  keeperOf(response: AxiosResponse): ((value: object) => void) | undefined;
 }
 
 function answerFrom(entry: CacheEntry, config: InternalAxiosRequestConfig): AxiosResponse {
@@ -60,6 +77,23 @@ function answerFrom(entry: CacheEntry, config: InternalAxiosRequestConfig): Axio
     headers: { ...entry.headers },
     config,
     request: undefined,
+  };
+}
+
+/** The answer to a list get with what the caller kept of the stored copy's list, no body. */
+function keptListAnswer(
+  head: CacheHead,
+  kept: object,
+  config: InternalAxiosRequestConfig,
+): AxiosResponse {
+  return {
+    data: '',
+    status: head.statusCode || 200,
+    statusText: '',
+    headers: { ...head.headers },
+    config,
+    request: undefined,
+    kept,
   };
 }
 
@@ -89,8 +123,28 @@ function validatorsOf(
   return headers;
 }
 
-/** Builds the response-cache step over `cache`; the fallback is written to `log`. */
-export function createCacheStep(cache: ResponseCache, log: Log): CacheInterceptor {
+/** Sends a request again, through every step. */
+export type Resend = (config: InternalAxiosRequestConfig) => Promise<AxiosResponse>;
+
+/** The request again, asking for the whole answer: no validators, no stored copy kept. */
+function wholeAgain(config: InternalAxiosRequestConfig, options: CacheOptions) {
+  config.headers.delete('if-none-match');
+  config.headers.delete('if-modified-since');
+  config.cacheOptions = {
+    tryCache: true,
+    maxAgeMs: options.maxAgeMs,
+    forceRefresh: true,
+    memoryOnly: options.memoryOnly,
+    unconditional: true,
+  };
+  return config;
+}
+
+/**
+ * Builds the response-cache step over `cache`; the fallback is written to `log`. `resend`
+ * asks again for a whole answer when a 304 confirms a copy that can no longer be read.
+ */
+export function createCacheStep(cache: ResponseCache, log: Log, resend?: Resend): CacheInterceptor {
   return {
     onRequest: async (config) => {
       const options = config.cacheOptions;
@@ -106,7 +160,9 @@ export function createCacheStep(cache: ResponseCache, log: Log): CacheIntercepto
           return config;
         }
       }
-      const stored = await cache.get(options.key);
+      if (options.unconditional) return config;
+      const stored = await cache.head(options.key);
+      if (stored?.body !== undefined) options.stored = stored as CacheEntry;
       const etag = stored?.headers.etag?.[0];
       const lastModified = stored?.headers['last-modified']?.[0];
       if (etag !== undefined) config.headers.set('if-none-match', etag);
@@ -114,19 +170,27 @@ export function createCacheStep(cache: ResponseCache, log: Log): CacheIntercepto
       options.conditional = etag !== undefined || lastModified !== undefined;
       return config;
     },
+    keeperOf: (response) => {
+      const { key, receivedAt } = response.config.cacheOptions ?? {};
+      if (key === undefined || receivedAt === undefined) return undefined;
+      return (value) => cache.keep(key, receivedAt, value);
+    },
     onResponse: async (response) => {
       const options = response.config.cacheOptions;
       if (!options?.tryCache || options.servedFromCache || options.key === undefined) {
         return response;
       }
+      // A new answer: the copy read when the request was sent is not needed any more.
+      options.stored = undefined;
       const body = isDecodedBody(response.data) ? response.data.text : '';
-      await cache.put(
+      const stored = await cache.put(
         options.key,
         { statusCode: response.status, headers: headerLists(response.headers), body },
         options.maxAgeMs,
         options.generation,
         !options.memoryOnly,
       );
+      options.receivedAt = stored?.storedAt;
       return response;
     },
     onError: async (error) => {
@@ -134,15 +198,37 @@ export function createCacheStep(cache: ResponseCache, log: Log): CacheIntercepto
       if (!isAxiosError(error) || !error.config || !options?.tryCache || !options.key) {
         throw error;
       }
+      const stored = options.stored;
+      options.stored = undefined;
       // A refused session must not look signed in: no stored answer for 401 and 403.
       const status = error.response?.status;
       if (status === 401 || status === 403) throw error;
-      const entry = await cache.get(options.key);
+      const kept = error.config.listStream ? cache.keptOf(options.key) : undefined;
+      if (status === 304 && options.conditional && kept !== undefined) {
+        // The caller kept what it made of the copy the server just confirmed: renew the copy,
+        // and answer with that, without reading the copy again.
+        const renewed = await cache.renew(
+          options.key,
+          (headers) => validatorsOf(headers, error.response?.headers),
+          options.maxAgeMs,
+          options.generation,
+          !options.memoryOnly,
+        );
+        if (renewed) {
+          options.servedFromCache = true;
+          options.receivedAt = receivedAtOf(renewed);
+          return keptListAnswer(renewed, kept.value, error.config);
+        }
+      }
+      const entry = stored ?? (await cache.get(options.key));
+      if (status === 304 && options.conditional && !entry && resend) {
+        return resend(wholeAgain(error.config, options));
+      }
       if (!entry) throw error;
       if (status === 304 && options.conditional) {
         // The stored copy is still the server's answer: fresh again, and no line about a copy.
         const renewed = { ...entry, headers: validatorsOf(entry.headers, error.response?.headers) };
-        await cache.put(
+        const again = await cache.put(
           options.key,
           { statusCode: renewed.statusCode, headers: renewed.headers, body: renewed.body },
           options.maxAgeMs,
@@ -150,9 +236,11 @@ export function createCacheStep(cache: ResponseCache, log: Log): CacheIntercepto
           !options.memoryOnly,
         );
         options.servedFromCache = true;
+        options.receivedAt = again?.storedAt;
         return decodeResponse(await storedAnswer(renewed, error.config));
       }
       options.servedFromCache = true;
+      options.receivedAt = receivedAtOf(entry);
       options.fallbackStoredAt = storedAtOf(entry);
       options.fallbackStatus = status;
       const { pathname, search } = new URL(error.config.url ?? '', 'http://localhost');

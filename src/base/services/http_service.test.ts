@@ -14,7 +14,7 @@ import {
   failureDetail,
   isRequestFailure,
 } from './request_failure';
-import { CACHE_MAX_AGE_MS } from './response_cache';
+import { CACHE_MAX_AGE_MS, LARGE_BODY } from './response_cache';
 import { REQUEST_TIME_LIMITS } from './time_limits';
 import { HttpTestServer, refusedPort } from './testing/http_test_server';
 import {
@@ -507,6 +507,34 @@ describe('response cache', () => {
     expect(server.requests.slice(-2).map((r) => r.headers['if-none-match'])).toEqual([
       '"v1"',
       '"v2"',
+    ]);
+  });
+
+  it('a 304 for a long copy is answered from disk, or asks again when that copy is gone', async () => {
+    const body = JSON.stringify({ data: [{ id: 1, note: 'x'.repeat(LARGE_BODY) }] });
+    server.on('GET', '/dev/works', (request) =>
+      request.headers['if-none-match'] === '"v1"'
+        ? { status: 304 }
+        : { text: body, contentType: 'application/json', headers: { etag: '"v1"' } },
+    );
+    const { http, cacheStore } = makeService();
+    await http.get('/works');
+    await http.whenCacheWritten();
+    const fromDisk = await http.get('/works');
+    expect((fromDisk.data as { data: { id: number }[] }).data[0].id).toBe(1);
+    expect(fromDisk.storedAt).toBeUndefined();
+
+    // The browser emptied the app's storage meanwhile: the server's 304 confirms a copy the
+    // app no longer has, so it asks once more for the whole answer.
+    await http.whenCacheWritten();
+    await cacheStore.clear();
+    const again = await http.get('/works');
+    expect((again.data as { data: { id: number }[] }).data[0].id).toBe(1);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      '"v1"',
+      '"v1"',
+      undefined,
     ]);
   });
 

@@ -224,7 +224,7 @@ export class HttpService {
 
   /** The response-cache step over this service's cache. */
   getCacheInterceptor(): CacheInterceptor {
-    return createCacheStep(this.cache, this.log);
+    return createCacheStep(this.cache, this.log, (config) => this.client.request(config));
   }
 
   private authorize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -271,6 +271,11 @@ export class HttpService {
       if (decoded.listRead) {
         Object.defineProperty(answer, 'listRead', { value: true, enumerable: false });
       }
+      if (response.kept !== undefined) {
+        Object.defineProperty(answer, 'kept', { value: response.kept, enumerable: false });
+      }
+      const keep = this.cacheInterceptor.keeperOf(response);
+      if (keep) Object.defineProperty(answer, 'keep', { value: keep, enumerable: false });
       const storedAt = response.config.cacheOptions?.fallbackStoredAt;
       if (storedAt !== undefined) answer.storedAt = storedAt;
       const status = response.config.cacheOptions?.fallbackStatus;

@@ -419,5 +419,7 @@ declare module 'axios' {
   interface AxiosResponse {
     /** Set by progressiveTransport: the elements handed out are exactly the body's list. */
     listRead?: boolean;
+    /** Set by the cache step: what the caller kept of the stored copy's list (HttpResponse.kept). */
+    kept?: object;
   }
 }

@@ -39,6 +39,17 @@ export interface HttpResponse {
    */
   listRead?: boolean;
   /**
+   * On the answer of a list `get` that the server said has not changed (a 304), when the caller
+   * had kept what it made of the stored copy's list (`keep`): that, and no list was handed out.
+   */
+  kept?: object;
+  /**
+   * On an answer stored by the response cache: keeps `value` (what the caller made of the
+   * body, its records say) with the stored copy, in memory, until that copy is replaced or the
+   * cache cleared; a later 304 for that copy is answered with it (`kept`).
+   */
+  keep?: (value: object) => void;
+  /**
    * Set only when the server could not be reached and the answer is the stored copy of an
    * earlier one (the cache's fallback): the epoch milliseconds when that copy was stored.
    */

@@ -185,7 +185,7 @@ describe('ResponseCache over a failing disk store', () => {
       100,
       (op) => failures.push(op),
     );
-    await expect(cache.put('k', answer('b'))).resolves.toBeUndefined();
+    await expect(cache.put('k', answer('b'))).resolves.toMatchObject({ body: 'b' });
     await cache.flush();
     expect((await cache.get('k'))?.body).toBe('b');
     expect(await cache.get('other')).toBeUndefined();
@@ -202,5 +202,98 @@ describe('ResponseCache over a failing disk store', () => {
     await cache.put('k', answer('b'));
     await expect(cache.clear()).rejects.toThrow('disk clear failed');
     expect(cache.memoryKeys()).toEqual([]);
+  });
+});
+
+describe('ResponseCache memory of a large answer', () => {
+  const big = 'x'.repeat(LARGE_BODY + 1);
+  const bigAnswer = { statusCode: 200, headers: { etag: ['"v1"'] }, body: big };
+
+  it('keeps only its head once the copy is on disk, and reads the body back from there', async () => {
+    const disk = new CountingDisk();
+    const cache = new ResponseCache(disk, () => 0);
+    await cache.put('big', bigAnswer);
+    await cache.put('small', answer('y'));
+    // Until the write has run, memory answers.
+    expect((await cache.head('big'))?.body).toBe(big);
+    await cache.flush();
+    const head = await cache.head('big');
+    expect(head?.body).toBeUndefined();
+    expect(head?.headers.etag).toEqual(['"v1"']);
+    expect(disk.gets).toBe(0);
+    expect((await cache.getFresh('big'))?.body).toBe(big);
+    expect((await cache.get('big'))?.body).toBe(big);
+    expect(disk.gets).toBe(2);
+    expect((await cache.head('big'))?.body).toBeUndefined();
+    expect((await cache.head('small'))?.body).toBe('y');
+
+    // Read from disk by a new run: the head stays in memory, not the body.
+    const later = new ResponseCache(disk, () => 0);
+    expect((await later.get('big'))?.body).toBe(big);
+    expect((await later.head('big'))?.body).toBeUndefined();
+    expect(await later.getFresh('big')).toBeDefined();
+  });
+
+  it.each([
+    ['is gone from disk', (disk: MemoryCacheStore) => disk.clear()],
+    [
+      'is another answer',
+      (disk: MemoryCacheStore) =>
+        disk.set('big', { ...bigAnswer, body: 'old', expiresAt: 5, storedAt: -1 }),
+    ],
+  ])('forgets the head whose copy %s', async (_, change) => {
+    const disk = new CountingDisk();
+    const cache = new ResponseCache(disk, () => 0);
+    await cache.put('big', bigAnswer);
+    await cache.flush();
+    await change(disk.inner);
+    expect(await cache.get('big')).toBeUndefined();
+    expect(cache.memoryKeys()).not.toContain('big');
+  });
+
+  it('keeps what a caller made of it through a 304, and drops it with a new answer', async () => {
+    const disk = new CountingDisk();
+    let now = 1000;
+    const cache = new ResponseCache(disk, () => now);
+    const stored = await cache.put('big', bigAnswer, 60_000);
+    await cache.flush();
+    const records = { works: 5000 };
+    cache.keep('big', stored?.storedAt ?? -1, records);
+    expect(cache.keptOf('big')?.value).toBe(records);
+
+    now = 50_000;
+    const renewed = await cache.renew('big', (headers) => ({ ...headers, etag: ['"v2"'] }), 60_000);
+    expect(renewed).toMatchObject({ storedAt: 50_000, expiresAt: 110_000, receivedAt: 1000 });
+    expect(renewed?.body).toBeUndefined(); // not read from disk for this...
+    expect(disk.gets).toBe(0);
+    expect(cache.keptOf('big')?.value).toBe(records);
+    // Read before its record is rewritten: the renewed times and validators, the body on disk.
+    expect(await cache.get('big')).toMatchObject({
+      storedAt: 50_000,
+      headers: { etag: ['"v2"'] },
+      body: big,
+    });
+    await cache.flush(); // ...but its record is rewritten later, with the same body
+    expect(await disk.inner.get('big')).toMatchObject({ storedAt: 50_000, body: big });
+    expect(await cache.getFresh('big')).toMatchObject({ headers: { etag: ['"v2"'] }, body: big });
+
+    await cache.put('big', { ...bigAnswer, body: 'newer' });
+    expect(cache.keptOf('big')).toBeUndefined();
+    await cache.clear();
+    expect(await cache.renew('big', (headers) => headers)).toBeUndefined();
+  });
+
+  it('stays whole in memory when the disk refuses it', async () => {
+    const disk = new CountingDisk();
+    disk.set = () => Promise.reject(new Error('quota exceeded'));
+    const cache = new ResponseCache(
+      disk,
+      () => 0,
+      100,
+      () => {},
+    );
+    await cache.put('big', bigAnswer);
+    await cache.flush();
+    expect((await cache.head('big'))?.body).toBe(big);
   });
 });

@@ -10,6 +10,7 @@ function isEntry(value: unknown): value is CacheEntry {
     typeof e.body === 'string' &&
     typeof e.expiresAt === 'number' &&
     (e.storedAt === undefined || typeof e.storedAt === 'number') &&
+    (e.receivedAt === undefined || typeof e.receivedAt === 'number') &&
     typeof e.headers === 'object' &&
     e.headers !== null &&
     !Array.isArray(e.headers)

@@ -25,6 +25,11 @@ export interface CacheEntry {
   expiresAt: number;
   /** Epoch milliseconds when the answer was stored (absent in entries written before it was kept). */
   storedAt?: number;
+  /**
+   * Epoch milliseconds when its body came, where a 304 renewed the entry since (its storedAt
+   * is then the renewal's); absent when the body came with storedAt.
+   */
+  receivedAt?: number;
 }
 
 /** The response cache's disk store (the memory store of 100 entries sits in front of it). */
