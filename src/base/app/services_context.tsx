@@ -54,9 +54,9 @@ export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
 }
 
 /**
- * What `select` makes of the latest state of `bloc`; the component is built again only when
- * that changes (by `Object.is`), not on each new state. `select` reads the state (and what
- * does not change between states) and answers one value per meaning.
+ * What the selector makes of the latest state of `bloc`; the component is built again only
+ * when that changes (by `Object.is`), not on each new state. The selector reads the state (and
+ * what does not change between states) and answers one value per meaning.
  */
 export function useBlocSelection<S, T>(bloc: Bloc<unknown, S>, select: (state: S) => T): T {
   const subscribe = useCallback((onChange: () => void) => bloc.listen(onChange), [bloc]);
