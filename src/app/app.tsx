@@ -4,6 +4,7 @@
 import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { unstable_forceFrameRate } from 'scheduler';
 
 import { AppView, getApp, type AppDefinition } from '../base/app/get_app';
 import { PlatformProvider, type ScreenPlatform } from '../base/app/platform_context';
@@ -213,17 +214,29 @@ function StartedApp({
  * Whether, in the browser, the app's first drawing (the toolkit, the navigator and the first
  * page: the longest piece of work of the start) is done as a transition, which React splits
  * into small tasks and shows all at once when done, instead of one task that holds the page
- * for its whole length. Off: on a slow phone the many small tasks bring the login page later
- * than the one task does. A build with EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS=1 turns it on,
- * to compare. On the phones the first drawing is always done at once.
+ * for its whole length (a tap or a key pressed meanwhile waits for all of it). Each task is
+ * FIRST_DRAWING_SLICE_MS long: React's usual 5 ms slices make a slow phone's first drawing
+ * hundreds of tasks, whose overhead brought the login page later than the one task did; at
+ * 12 ms it comes no later, and each task stays well under the 50 ms that holds a page up on a
+ * phone four times slower than this machine. A build with
+ * EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS=0 draws in one task, and
+ * EXPO_PUBLIC_FIRST_DRAWING_SLICE_MS sets the slice, to compare. On the phones the first
+ * drawing is always done at once.
  */
 const FIRST_DRAWING_IN_SMALL_TASKS =
-  Platform.OS === 'web' && process.env.EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS === '1';
+  Platform.OS === 'web' && process.env.EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS !== '0';
+const FIRST_DRAWING_SLICE_MS = Number(process.env.EXPO_PUBLIC_FIRST_DRAWING_SLICE_MS ?? '') || 12;
 
 function InSmallTasks({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(!FIRST_DRAWING_IN_SMALL_TASKS);
   useEffect(() => {
-    if (!shown) startTransition(() => setShown(true));
+    if (shown) {
+      // Drawn: every later piece of work gets React's usual slices again.
+      if (FIRST_DRAWING_IN_SMALL_TASKS) unstable_forceFrameRate(0);
+      return;
+    }
+    unstable_forceFrameRate(Math.floor(1000 / FIRST_DRAWING_SLICE_MS));
+    startTransition(() => setShown(true));
   }, [shown]);
   return shown ? children : null;
 }
