@@ -227,15 +227,22 @@ const FIRST_DRAWING_IN_SMALL_TASKS =
   Platform.OS === 'web' && process.env.EXPO_PUBLIC_FIRST_DRAWING_IN_SMALL_TASKS !== '0';
 const FIRST_DRAWING_SLICE_MS = Number(process.env.EXPO_PUBLIC_FIRST_DRAWING_SLICE_MS ?? '') || 12;
 
+/** Sets the scheduler's slices to `ms` (0: its default); without that call, its default stays. */
+function setSlice(ms: number): void {
+  if (typeof unstable_forceFrameRate === 'function') {
+    unstable_forceFrameRate(ms > 0 ? Math.floor(1000 / ms) : 0);
+  }
+}
+
 function InSmallTasks({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(!FIRST_DRAWING_IN_SMALL_TASKS);
   useEffect(() => {
     if (shown) {
       // Drawn: every later piece of work gets React's usual slices again.
-      if (FIRST_DRAWING_IN_SMALL_TASKS) unstable_forceFrameRate(0);
+      if (FIRST_DRAWING_IN_SMALL_TASKS) setSlice(0);
       return;
     }
-    unstable_forceFrameRate(Math.floor(1000 / FIRST_DRAWING_SLICE_MS));
+    setSlice(FIRST_DRAWING_SLICE_MS);
     startTransition(() => setShown(true));
   }, [shown]);
   return shown ? children : null;
