@@ -12,7 +12,6 @@ import {
   RequestFailureDetail,
   RequestFailureKind,
   failureDetail,
-  isRequestFailure,
 } from './request_failure';
 import { CACHE_MAX_AGE_MS, LARGE_BODY } from './response_cache';
 import { REQUEST_TIME_LIMITS } from './time_limits';
@@ -23,6 +22,7 @@ import {
   MemoryKeyValueStore,
   MemoryLog,
 } from './testing/memory_adapters';
+import { failureOf } from './testing/request_failures';
 
 // A hang guard, not a speed goal: these tests talk to a real server over loopback.
 jest.setTimeout(60_000);
@@ -55,16 +55,6 @@ function makeService(
   );
   http.addAuthInterceptor(auth);
   return { http, auth, store, cacheStore, log };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (isRequestFailure(error)) return error;
-    throw error;
-  }
-  throw new Error('expected the request to fail');
 }
 
 describe('URL of a request', () => {

@@ -7,9 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { JsonReal } from '../helpers/json';
 import { HttpService, type RequestTimeLimits } from './http_service';
 import type { StreamingFetch } from './list_stream';
-import { RequestFailureKind, isRequestFailure, type RequestFailure } from './request_failure';
+import { RequestFailureKind } from './request_failure';
 import { HttpTestServer } from './testing/http_test_server';
 import { MemoryCacheStore, MemoryLog } from './testing/memory_adapters';
+import { failureOf } from './testing/request_failures';
 
 // A hang guard, not a speed goal: the requests go to a real server over loopback.
 jest.setTimeout(60_000);
@@ -45,16 +46,6 @@ function makeService(
     timeLimits,
   });
   return { http, cacheStore };
-}
-
-async function failureOf(request: Promise<unknown>): Promise<RequestFailure> {
-  try {
-    await request;
-  } catch (error) {
-    if (isRequestFailure(error)) return error;
-    throw error;
-  }
-  throw new Error('the request did not fail');
 }
 
 function collector() {
