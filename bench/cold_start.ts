@@ -39,9 +39,13 @@ const LINK = {
 const PAINT_TIMEOUT_MS = 180_000;
 
 /**
- * Runs in the page from its first script: on every frame, looks for a visible "Entrar"
- * button; the frame that first shows it records the time since navigation. (A text, not a
- * function: the TypeScript runner's helpers do not exist in the page.)
+ * Runs in the page from its first script: once a button is in the document, looks on every
+ * frame for a visible "Entrar" button; the frame that first shows it records the time since
+ * navigation. Until a button exists there is nothing to look for, and no frame is asked for:
+ * a frame asked for on every screen refresh makes the browser run one between any two tasks
+ * of the page, work the page itself never asks for (a first drawing split in small tasks
+ * paid it once per task). (A text, not a function: the TypeScript runner's helpers do not
+ * exist in the page.)
  */
 const WATCH_FOR_ENTRAR = `
 (() => {
@@ -59,7 +63,12 @@ const WATCH_FOR_ENTRAR = `
     if (visible()) window.__entrarAt = performance.now();
     else requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  const added = new MutationObserver(() => {
+    if (!document.querySelector('[role="button"], button')) return;
+    added.disconnect();
+    requestAnimationFrame(frame);
+  });
+  added.observe(document, { childList: true, subtree: true });
 })();
 `;
 
