@@ -1,11 +1,12 @@
 // The root of the app: builds the service graph once (never again on a rebuild), makes it
 // reachable by type, and shows the application object. A refused base URL shows a clear
 // message instead of the app.
-import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { unstable_forceFrameRate } from 'scheduler';
 
+import { firstWindowMetrics } from '../base/app/first_window_metrics';
 import { AppView, getApp, type AppDefinition } from '../base/app/get_app';
 import { PlatformProvider, type ScreenPlatform } from '../base/app/platform_context';
 import { presumeSignedOut } from '../base/app/route_guard';
@@ -140,8 +141,22 @@ export function ProviderApp({ makeAdapters }: ProviderAppProps = {}) {
     Platform.OS === 'web' ? undefined : start(makeAdapters),
   );
   useEffect(() => {
-    if (started) return;
-    const timer = setTimeout(() => setStarted(start(makeAdapters)));
+    if (started) {
+      // Drawn: every later piece of work gets React's usual slices again.
+      if (FIRST_DRAWING_IN_SMALL_TASKS) setSlice(0);
+      return;
+    }
+    const timer = setTimeout(() => {
+      const made = start(makeAdapters);
+      if (!FIRST_DRAWING_IN_SMALL_TASKS) {
+        setStarted(made);
+        return;
+      }
+      // The whole first drawing, from the started app's root down to the first page, is one
+      // transition: drawn in small tasks, shown at once in one commit.
+      setSlice(FIRST_DRAWING_SLICE_MS);
+      startTransition(() => setStarted(made));
+    });
     return () => clearTimeout(timer);
   }, [started, makeAdapters]);
   if (!started) return null;
@@ -165,6 +180,8 @@ function StartedApp({
   signedOutStart: boolean;
 }) {
   const { log } = started.platform;
+  // Read once, when the app is first drawn.
+  const [metrics] = useState(firstWindowMetrics);
   const preference = started.graph.registry.get(AppearancePreference);
   // Until the stored choice is read, the device's colour scheme.
   const [appearance, setAppearance] = useState<AppearanceMode | undefined>(undefined);
@@ -193,17 +210,15 @@ function StartedApp({
     [preference, log],
   );
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PlatformProvider platform={started.platform}>
         <ServicesProvider registry={started.graph.registry}>
-          <InSmallTasks>
-            <AppView
-              app={started.app}
-              appearance={appearance}
-              onAppearanceChange={keep}
-              signedOutStart={signedOutStart}
-            />
-          </InSmallTasks>
+          <AppView
+            app={started.app}
+            appearance={appearance}
+            onAppearanceChange={keep}
+            signedOutStart={signedOutStart}
+          />
         </ServicesProvider>
       </PlatformProvider>
     </SafeAreaProvider>
@@ -211,8 +226,9 @@ function StartedApp({
 }
 
 /**
- * Whether, in the browser, the app's first drawing (the toolkit, the navigator and the first
- * page: the longest piece of work of the start) is done as a transition, which React splits
+ * Whether, in the browser, the app's first drawing (from the started app's providers through
+ * the toolkit and the navigator to the first page: the longest piece of work of the start)
+ * is done as one transition, which React splits
  * into small tasks and shows all at once when done, instead of one task that holds the page
  * for its whole length (a tap or a key pressed meanwhile waits for all of it). Each task is
  * FIRST_DRAWING_SLICE_MS long: React's usual 5 ms slices make a slow phone's first drawing
@@ -232,20 +248,6 @@ function setSlice(ms: number): void {
   if (typeof unstable_forceFrameRate === 'function') {
     unstable_forceFrameRate(ms > 0 ? Math.floor(1000 / ms) : 0);
   }
-}
-
-function InSmallTasks({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState(!FIRST_DRAWING_IN_SMALL_TASKS);
-  useEffect(() => {
-    if (shown) {
-      // Drawn: every later piece of work gets React's usual slices again.
-      if (FIRST_DRAWING_IN_SMALL_TASKS) setSlice(0);
-      return;
-    }
-    setSlice(FIRST_DRAWING_SLICE_MS);
-    startTransition(() => setShown(true));
-  }, [shown]);
-  return shown ? children : null;
 }
 
 export const StartFailureTexts = {
