@@ -230,13 +230,19 @@ export function createCacheStep(cache: ResponseCache, log: Log, resend?: Resend)
         const renewed = { ...entry, headers: validatorsOf(entry.headers, error.response?.headers) };
         const again = await cache.put(
           options.key,
-          { statusCode: renewed.statusCode, headers: renewed.headers, body: renewed.body },
+          {
+            statusCode: renewed.statusCode,
+            headers: renewed.headers,
+            body: renewed.body,
+            // The same body as before: it came when it came, as `ResponseCache.renew` keeps it.
+            receivedAt: receivedAtOf(entry),
+          },
           options.maxAgeMs,
           options.generation,
           !options.memoryOnly,
         );
         options.servedFromCache = true;
-        options.receivedAt = again?.storedAt;
+        options.receivedAt = again && receivedAtOf(again);
         return decodeResponse(await storedAnswer(renewed, error.config));
       }
       options.servedFromCache = true;
